@@ -1,0 +1,90 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../backend/server';
+
+/** Finds the Chromium to drive: CHROMIUM_PATH, else the first one on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian package "chromium") or set CHROMIUM_PATH');
+}
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface AppHarness {
+  server: RunningServer;
+  browser: Browser;
+  url: string;
+  /** A fresh phone-sized browser context (its own storage). */
+  newContext(): Promise<BrowserContext>;
+  /** A fresh context with one page already at the app. */
+  openApp(): Promise<Page>;
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+export async function startHarness(): Promise<AppHarness> {
+  const pageDir = path.resolve(process.cwd(), 'dist');
+  if (!existsSync(path.join(pageDir, 'index.html'))) {
+    throw new Error('The page is not built: run `npm run build` first');
+  }
+  const server = await startServer({ port: 0, pageDir });
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
+  const b = browser;
+  const contexts: BrowserContext[] = [];
+  const harness: AppHarness = {
+    server,
+    browser: b,
+    url: server.url,
+    async newContext() {
+      const ctx = await b.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 1, locale: 'my-MM' });
+      contexts.push(ctx);
+      return ctx;
+    },
+    async openApp() {
+      const ctx = await harness.newContext();
+      const page = await ctx.newPage();
+      await page.goto(server.url + '/');
+      return page;
+    },
+    async screenshot(page, name) {
+      const file = path.resolve(process.cwd(), 'e2e', 'screenshots', `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await Promise.allSettled(contexts.map((c) => c.close()));
+      await b.close().catch(() => undefined);
+      await server.close();
+    },
+  };
+  return harness;
+}
