@@ -1,0 +1,125 @@
+/**
+ * Shapes shared by the betting modules: the cart, the odds arithmetic, the
+ * bet slip and the bet history. Records that come back from the backend
+ * (slips and their legs) are typed loosely where the backend may leave a
+ * field out, and the readers check them at run time.
+ */
+
+/** A match id as the feed gives it; compared without conversion. */
+export type MatchId = number | string;
+
+/** The id of a `match_markets` row. */
+export type MarketId = number | string;
+
+/** The numeric kind code of a market, compared as text. */
+export type AttrType = number | string;
+
+/** The value of `currentBetMode`: bets are taken only in `body` and `maung`. */
+export type BetMode = 'body' | 'maung' | 'none';
+
+/** What a quote cell picks. */
+export type BetType = 'Home' | 'Away' | 'Over' | 'Under' | 'Odd' | 'Even';
+
+/** The side carrying the handicap favourite's `*`, the same on every pick of a match. */
+export type FavTeam = 'Home' | 'Away' | 'None';
+
+/** The wallet that pays a bet. */
+export type BetSource = 'main' | 'bonus';
+
+/**
+ * A quote text as the feed, the cart or a slip leg holds it: handicap and
+ * goal-line forms such as "1-50", "0+30", "=", "1ခွဲ", "2.5", or an odd/even
+ * quote. JSON may deliver a plain number.
+ */
+export type QuoteText = string | number;
+
+/** The market behind one quote cell, handed over with every tap. */
+export interface MarketRef {
+  /** `id` of the market row whose quote the cell shows; empty when there is none. */
+  marketId: MarketId | '';
+  /** `attr_type` of that market row; empty when unknown. */
+  attrType: AttrType | '';
+  /** `handicap`, `over_under` or `odd_even`. */
+  marketKind: string;
+}
+
+/** One pick of the cart, in the field order sent to the backend. */
+export interface CartItem {
+  matchId: MatchId;
+  /** "<home> vs <away>", the English names without the favourite's `*`. */
+  matchTitle: string;
+  /** "<English> (<Burmese>)" for a side, or the fixed goal-line and odd/even labels. */
+  teamName: string;
+  betType: BetType;
+  odds: string;
+  favTeam: FavTeam;
+  betMode: BetMode;
+  marketId?: MarketId;
+  attrType?: AttrType;
+  marketKind?: string;
+}
+
+/**
+ * Anything the odds arithmetic can judge: a cart item or a slip leg. Only the
+ * pick and its quote are read.
+ */
+export interface OddsPick {
+  betType?: string | null;
+  odds?: QuoteText | null;
+}
+
+/**
+ * The fields of a match row (a feed row or a bet-history score row) that an
+ * evaluation reads: the final score, home goals first, and the two side
+ * names of the handicap line, the favourite marked with `*`.
+ */
+export interface EvaluationRow {
+  score?: string | number | null;
+  r1_left?: string | null;
+  r1_right?: string | null;
+}
+
+/** How one pick stands against a result. */
+export type EvaluationStatus = 'win' | 'half-win' | 'draw' | 'half-lose' | 'lose' | 'refund' | 'ongoing';
+
+/** The share of the stake a result moves: whole or half, won or lost. */
+export type EvaluationFactor = 1 | 0.5 | 0 | -0.5 | -1;
+
+export interface EvaluationResult {
+  status: EvaluationStatus;
+  /** 1, 0.5, 0, -0.5 or -1; 0 for `refund` and `ongoing`. */
+  factor: EvaluationFactor;
+}
+
+/**
+ * One leg of a placed slip: the cart item as it was sent, plus what the
+ * backend's settlement wrote into it.
+ */
+export interface SlipLeg extends Partial<CartItem> {
+  /** The settled score ("2-1"), or `void` or `refund`. */
+  final_score?: string | null;
+  /** The settled result of the leg. */
+  final_eval?: string | null;
+  final_home_fav?: boolean | null;
+  final_away_fav?: boolean | null;
+  /** Used when `matchId` is absent. */
+  match_id?: MatchId | null;
+  match_time?: string | null;
+  matchTime?: string | null;
+}
+
+/** One placed bet as the history procedures return it. */
+export interface BetSlip {
+  id: number | string;
+  /** `body` or `maung`. */
+  bet_type: string;
+  /** `ongoing` until settled, then `win`, `half-win`, `draw`, `half-lose`, `lose` or `refund`. */
+  status: string;
+  created_at: string;
+  bet_amount: number | string;
+  /** The payout the backend recorded for the slip. */
+  potential_win: number | string | null;
+  /** `main` or `bonus`, in any letter case. */
+  bet_source?: string | null;
+  matches_data: SlipLeg[];
+}
