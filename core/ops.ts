@@ -7,6 +7,8 @@
  */
 
 type Task = () => void | Promise<void>;
+/** An entry that answers: a no-op default gives the safe answer. */
+type Query<T> = () => T | Promise<T>;
 
 export interface AppOperations {
   // matches
@@ -25,6 +27,17 @@ export interface AppOperations {
   kelResetTransactionReads: Task;
   kelResetWalletState: Task;
   kelCancelBonusConfirmations: Task;
+  // wallet: what the deposit and withdraw dialogs run when they open
+  updateDepositInfoUI: Task;
+  updateTransactionMinimumDisplays: Task;
+  loadUserTransactionMinimumSettings: Query<boolean>;
+  checkDepositFields: Task;
+  checkWithdrawFields: Task;
+  renderWithdrawBankMethods: Task;
+  getWithdrawPinStatus: Query<string>;
+  refreshWithdrawPinSecurityStatus: Task;
+  // session (core, reached by name so the dialogs need not import it)
+  confirmLogout: Task;
   // engagement
   closeVipLiveStream: Task;
   startHighlightSlider: Task;
@@ -62,6 +75,16 @@ function noOps(): AppOperations {
     kelResetTransactionReads: noop,
     kelResetWalletState: noop,
     kelCancelBonusConfirmations: noop,
+    updateDepositInfoUI: noop,
+    updateTransactionMinimumDisplays: noop,
+    loadUserTransactionMinimumSettings: () => false,
+    checkDepositFields: noop,
+    checkWithdrawFields: noop,
+    renderWithdrawBankMethods: noop,
+    // Until the wallet answers, the withdraw form is never shown.
+    getWithdrawPinStatus: () => 'STATUS_CHECK_FAILED',
+    refreshWithdrawPinSecurityStatus: noop,
+    confirmLogout: noop,
     closeVipLiveStream: noop,
     startHighlightSlider: noop,
     fetchSliderImages: noop,
@@ -84,8 +107,9 @@ export const ops: AppOperations = noOps();
 
 /** Installs the operations a subsystem provides (called by the entry module). */
 export function installOperations(provided: Partial<AppOperations>): void {
-  for (const [name, fn] of Object.entries(provided) as [OperationName, Task | undefined][]) {
-    if (typeof fn === 'function') ops[name] = fn;
+  const table = ops as unknown as Record<OperationName, unknown>;
+  for (const [name, fn] of Object.entries(provided) as [OperationName, unknown][]) {
+    if (typeof fn === 'function') table[name] = fn;
   }
 }
 
@@ -100,9 +124,12 @@ export function resetOperations(): void {
  */
 export function runOperation(name: OperationName, warnPrefix = '[App op]'): Promise<void> {
   try {
-    return Promise.resolve(ops[name]()).catch((err: unknown) => {
-      console.warn(`${warnPrefix} ${name}:`, err);
-    });
+    return Promise.resolve(ops[name]()).then(
+      () => undefined,
+      (err: unknown) => {
+        console.warn(`${warnPrefix} ${name}:`, err);
+      },
+    );
   } catch (err) {
     console.warn(`${warnPrefix} ${name}:`, err);
     return Promise.resolve();
