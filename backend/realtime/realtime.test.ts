@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { RealtimeChannel } from '@supabase/realtime-js';
+import Serializer from '@supabase/realtime-js/dist/module/lib/serializer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { FEED_CHANNEL } from './feed';
@@ -281,7 +282,14 @@ async function rawSocket(url: string, vsn: Vsn) {
   const ws = new WebSocket(`${url}?apikey=${TEST_KEY}&vsn=${vsn}`);
   const received: RawFrame[] = [];
   ws.on('message', (data, isBinary) => {
-    if (isBinary) return;
+    if (isBinary) {
+      // Broadcasts, read as the published client reads them.
+      const buf = data as Buffer;
+      new Serializer().decode(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength) as ArrayBuffer, (m: { topic: string; event: string; payload: unknown }) =>
+        received.push({ joinRef: null, ref: null, topic: m.topic, event: m.event, payload: m.payload }),
+      );
+      return;
+    }
     const parsed: unknown = JSON.parse(data.toString());
     if (Array.isArray(parsed)) {
       const [joinRef, ref, topic, event, payload] = parsed as [string | null, string | null, string, string, unknown];
@@ -414,6 +422,29 @@ describe('the socket', () => {
     db.notify(FEED_CHANNEL, change('INSERT', { id: 2, event_key: 'matches' }));
     await vi.waitFor(() => expect(stays).toHaveLength(2), WAIT);
     expect(left).toHaveLength(1);
+  });
+
+  it.each<Vsn>(['2.0.0', '1.0.0'])('leaves nothing listening after a refused rejoin of a topic (%s)', async (vsn) => {
+    const { socketUrl, db, rt } = await harness();
+    db.grant(TOPIC);
+    const raw = await rawSocket(socketUrl, vsn);
+    const topic = `realtime:${TOPIC}`;
+    const join = (ref: string) => frame(topic, 'phx_join', ref, { config: { private: true } }, ref);
+    raw.send(join('1'));
+    await vi.waitFor(() => expect(raw.received).toHaveLength(1), WAIT);
+    db.notify(FEED_CHANNEL, signal(TOPIC, { resource: 'wallet' }));
+    await vi.waitFor(() => expect(raw.received.map((f) => f.event)).toEqual(['phx_reply', 'broadcast']), WAIT);
+    expect(raw.received[1]?.payload).toEqual({ type: 'broadcast', event: 'change', payload: { resource: 'wallet' } });
+    raw.received.length = 0;
+
+    db.revoke(TOPIC);
+    raw.send(join('2'));
+    await vi.waitFor(() => expect(raw.received).toHaveLength(1), WAIT);
+    expect(raw.received[0]).toMatchObject({ ref: '2', event: 'phx_reply', payload: { status: 'error' } });
+    db.notify(FEED_CHANNEL, signal(TOPIC, { resource: 'bets' }));
+    expect(await raw.drain()).toHaveLength(1);
+    expect(rt.stats().channels).toBe(0);
+    raw.ws.terminate();
   });
 
   it('limits the channels of one socket', async () => {
