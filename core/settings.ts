@@ -1,0 +1,113 @@
+/**
+ * Deployment settings, fixed for a build. Each value comes from the build
+ * environment (`VITE_…`, read by Vite at build time); without it the default
+ * points at the local backend, which serves the page and the proxy path
+ * `/supabase` from one origin. The local values that the backend helper must
+ * agree on (anonymous key, storage origin, host table) live in
+ * `local-defaults.json`, which both sides import.
+ *
+ * The anonymous key and the registration codes are never logged or shown.
+ */
+import localDefaults from './local-defaults.json';
+
+/** Where the page is served when there is no page (tests in Node). */
+const FALLBACK_PAGE_ORIGIN = 'http://127.0.0.1:8787';
+
+function envText(name: string): string | undefined {
+  const raw: unknown = import.meta.env[name];
+  if (typeof raw !== 'string') return undefined;
+  const text = raw.trim();
+  return text === '' ? undefined : text;
+}
+
+function pageOrigin(): string {
+  const origin = globalThis.location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//i.test(origin) ? origin : FALLBACK_PAGE_ORIGIN;
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+function normalisedOrigin(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return address;
+  }
+}
+
+function normalisedHost(host: string): string {
+  return host.trim().toLowerCase().replace(/\.$/, '');
+}
+
+/** The anonymous key of the local backend (also used by the backend helper). */
+export const LOCAL_SUPABASE_ANON_KEY: string = localDefaults.anonKey;
+
+/**
+ * The proxy base: every request address is built on it, and it is the scope
+ * text inside stored keys of other features. An https address whose path is
+ * `/supabase` in a deployment.
+ */
+export const supabaseUrl: string = withoutTrailingSlash(envText('VITE_SUPABASE_URL') ?? `${pageOrigin()}/supabase`);
+
+/** The address the proxy fetch sends to: the same value as `supabaseUrl`. */
+export const kelVpsPrimary: string = supabaseUrl;
+
+/** The backend's anonymous API key, sent in `apikey` and `Authorization`. */
+export const supabaseKey: string = envText('VITE_SUPABASE_ANON_KEY') ?? LOCAL_SUPABASE_ANON_KEY;
+
+/** The hosted project's own origin, whose public storage images are rewritten to the proxy. */
+export const kelStorageOrigin: string = normalisedOrigin(
+  envText('VITE_SUPABASE_STORAGE_ORIGIN') ?? localDefaults.storageOrigin,
+);
+
+const deploymentHostSetting = envText('VITE_DEPLOYMENT_HOST');
+const registrationCodeSetting = envText('VITE_REGISTRATION_CODE');
+
+/** The deployment host; inside the native shell it stands for the page's own host. */
+export const kxDeploymentHost: string = normalisedHost(deploymentHostSetting ?? localDefaults.deploymentHost);
+
+function registrationDomains(): ReadonlyMap<string, string> {
+  // A deployment names its one host and code; once either is set the local
+  // table is out, so a half-configured build refuses registration instead of
+  // binding players to the demo operator.
+  if (deploymentHostSetting !== undefined || registrationCodeSetting !== undefined) {
+    const table = new Map<string, string>();
+    if (deploymentHostSetting !== undefined && registrationCodeSetting !== undefined) {
+      table.set(kxDeploymentHost, registrationCodeSetting);
+    }
+    return table;
+  }
+  return new Map(Object.entries(localDefaults.registrationDomains).map(([host, code]) => [normalisedHost(host), code]));
+}
+
+/** Host name (lower case, no trailing dot) → registration code. Read-only. */
+export const KX_REGISTRATION_DOMAINS: ReadonlyMap<string, string> = registrationDomains();
+
+/** The live-update manifest (`android-updates/manifest.json` on the deployment host). */
+export const kelLiveUpdateManifestURL: string =
+  envText('VITE_LIVE_UPDATE_MANIFEST_URL') ?? `${pageOrigin()}/android-updates/manifest.json`;
+
+/** The app id a live-update manifest must carry. */
+export const kelLiveUpdateAppId: string = envText('VITE_LIVE_UPDATE_APP_ID') ?? 'com.kelvane.app';
+
+/** The public IP echo service (answers JSON with an `ip` field). */
+export const kelIpEchoURL: string = envText('VITE_IP_ECHO_URL') ?? `${pageOrigin()}/ip-echo`;
+
+const builtInImageBase = `${supabaseUrl}/storage/v1/object/public/images/builtin`;
+
+/** Built-in pictures: the two bank logos and the first slider picture, already under the proxy. */
+export const kelBuiltInImages: Readonly<{
+  bankLogos: Readonly<{ kpay: string; wave: string }>;
+  sliderFirst: string;
+}> = Object.freeze({
+  bankLogos: Object.freeze({
+    kpay: envText('VITE_BANK_LOGO_KPAY') ?? `${builtInImageBase}/kpay.png`,
+    wave: envText('VITE_BANK_LOGO_WAVE') ?? `${builtInImageBase}/wave.png`,
+  }),
+  sliderFirst: envText('VITE_SLIDER_FIRST_IMAGE') ?? `${builtInImageBase}/slider-1.png`,
+});
+
+/** Time-outs of backend requests in milliseconds. */
+export const kelRequestTimeouts: Readonly<{ read: number; write: number }> = Object.freeze({ read: 25000, write: 45000 });

@@ -1,0 +1,167 @@
+/**
+ * Tenant routing. The backend keeps several operators' data side by side, so
+ * reads and writes of the per-operator tables never reach those tables: they
+ * become calls of the tenant procedures, which find the operator from the
+ * stored phone and session token (or, signed out, from this deployment's
+ * registration code) and choose the rows, columns and order themselves.
+ *
+ * The parameter order of each call is fixed: the transport shares reads by
+ * the JSON text of their parameters.
+ */
+import { KX_REGISTRATION_DOMAINS, kxDeploymentHost } from './settings';
+import { kelStoredPhone, kelStoredSessionToken } from './session-state';
+import { BackendError, supabaseRpcFetchInner, type CodedAnswer, type Row } from './transport';
+
+export type TenantResource = 'settings' | 'prediction_config' | 'bonus' | 'predictions' | 'comments' | 'banks';
+
+/** Extra parameters of a tenant read, sent after the pair in this order. */
+export interface TenantReadExtra {
+  p_home?: number | null;
+  p_away?: number | null;
+  p_mine?: boolean;
+  p_match_id?: number | null;
+}
+
+/** The tables the app inserts into. */
+export type TenantTable = 'match_comments' | 'user_ip_logs';
+
+export const REGISTRATION_DOMAIN_NOT_CONFIGURED = 'REGISTRATION_DOMAIN_NOT_CONFIGURED';
+export const KX_REGISTRATION_DOMAIN_TEXT = 'ဤ website အတွက် အကောင့်ဖွင့်စနစ် မသတ်မှတ်ရသေးပါ။ Admin ထံ ဆက်သွယ်ပါ။';
+
+/** Session-store entry of an older release, removed when the page is ready. */
+export const KX_LEGACY_REGISTRATION_INVITATION_KEY = 'kelvane.registration.invitation.v1';
+
+const TENANT_TABLE_RESOURCES: ReadonlyMap<string, TenantResource> = new Map([
+  ['admin_settings', 'settings'],
+  ['prediction_settings', 'prediction_config'],
+  ['bonus_campaigns', 'bonus'],
+]);
+
+const NATIVE_SHELL_PAGE_HOSTS = new Set(['localhost', '127.0.0.1', '']);
+
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+/** Whether the page runs inside the native shell (its bridge says so). */
+export function kxInNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+  try {
+    return bridge?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * This deployment's registration code, looked up by the page's host (inside
+ * the native shell, a local page host stands for the deployment host). Fails
+ * with `REGISTRATION_DOMAIN_NOT_CONFIGURED` on any other host. The code never
+ * comes from the address, a query parameter or a store, and is never logged.
+ */
+export function kxRegistrationCode(): string {
+  let host = (globalThis.location?.hostname ?? '').toLowerCase().replace(/\.$/, '');
+  if (kxInNativeShell() && NATIVE_SHELL_PAGE_HOSTS.has(host)) host = kxDeploymentHost;
+  const code = KX_REGISTRATION_DOMAINS.get(host);
+  if (code === undefined) {
+    throw new BackendError(KX_REGISTRATION_DOMAIN_TEXT, { code: REGISTRATION_DOMAIN_NOT_CONFIGURED });
+  }
+  return code;
+}
+
+function registrationCodeOrEmpty(): string {
+  try {
+    return kxRegistrationCode();
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A tenant read. Signed out (neither part of the pair stored) the settings come
+ * from the public branding of this deployment's operator; every other resource
+ * is an empty list without a request while a part of the pair is missing.
+ */
+export async function kxTenantRead(resource: TenantResource, extra: TenantReadExtra = {}): Promise<CodedAnswer> {
+  const phone = kelStoredPhone() ?? '';
+  const token = kelStoredSessionToken() ?? '';
+  if (resource !== 'settings' && (phone === '' || token === '')) return [];
+  if (resource === 'settings' && phone === '' && token === '') {
+    return supabaseRpcFetchInner('multiadmin_public_branding', { p_admin_code: registrationCodeOrEmpty() });
+  }
+  return supabaseRpcFetchInner('multiadmin_player_read', {
+    p_resource: resource,
+    p_phone: phone,
+    p_session_token: token,
+    ...extra,
+  });
+}
+
+/** The number of an `eq.` filter value; null when the filter is missing or no number. */
+function filterNumber(value: string | null): number | null {
+  if (value === null) return null;
+  const text = value.startsWith('eq.') ? value.slice(3) : value;
+  if (text.trim() === '') return null;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : null;
+}
+
+async function readPredictions(params: URLSearchParams): Promise<CodedAnswer> {
+  const answer = await kxTenantRead('predictions', {
+    p_home: filterNumber(params.get('home_score')),
+    p_away: filterNumber(params.get('away_score')),
+    p_mine: params.has('user_phone'),
+  });
+  const limitText = params.get('limit');
+  if (limitText === null || !Array.isArray(answer)) return answer;
+  const limit = Number(limitText);
+  // A new list: the answer itself may be shared with other readers.
+  return Number.isNaN(limit) ? [] : answer.slice(0, Math.max(0, limit));
+}
+
+/**
+ * The tenant side of a table read: the rows of one of the five tenant tables,
+ * or absent for any other table (which the transport then reads itself). Only
+ * the filters named here are sent; the predictions read applies its `limit`
+ * to the answer.
+ */
+export function kxTenantSelect(query: string): Promise<CodedAnswer> | undefined {
+  const mark = query.indexOf('?');
+  const table = mark < 0 ? query : query.slice(0, mark);
+  const params = new URLSearchParams(mark < 0 ? '' : query.slice(mark + 1));
+  const resource = TENANT_TABLE_RESOURCES.get(table);
+  if (resource !== undefined) return kxTenantRead(resource);
+  if (table === 'prediction_entries') return readPredictions(params);
+  if (table === 'match_comments') {
+    const matchId = params.get('match_id');
+    return kxTenantRead('comments', { p_match_id: matchId === null ? 0 : filterNumber(matchId) });
+  }
+  return undefined;
+}
+
+/**
+ * Writes rows one by one through `multiadmin_player_write`, the pair read anew
+ * for each row. The first failing row stops the rest and its failure is the
+ * caller's.
+ */
+export async function kxTenantWrite(table: TenantTable, rows: Row | readonly Row[]): Promise<void> {
+  const list: readonly Row[] = Array.isArray(rows) ? rows : [rows as Row];
+  const resource = table === 'match_comments' ? 'comments' : 'ip_logs';
+  for (const row of list) {
+    await supabaseRpcFetchInner('multiadmin_player_write', {
+      p_resource: resource,
+      p_phone: kelStoredPhone() ?? '',
+      p_session_token: kelStoredSessionToken() ?? '',
+      p_payload: row,
+    });
+  }
+}
+
+/** Removes the older release's registration entry from the session store (page-ready step). */
+export function kxRemoveLegacyRegistrationInvitation(): void {
+  try {
+    globalThis.sessionStorage?.removeItem(KX_LEGACY_REGISTRATION_INVITATION_KEY);
+  } catch {
+    // A store that cannot be reached holds nothing to remove.
+  }
+}
