@@ -14,9 +14,12 @@ import { ColumnCache } from './columns';
 import { Connection, type ConnectionHost, type Subscription } from './connection';
 import { FEED_CHANNEL, parseFeedPayload, type BroadcastEvent, type ChangeEvent } from './feed';
 import { encodeBroadcast, encodeFrame, isVsn, type Vsn } from './protocol';
-import { TOPIC_PREFIX, maskTopic, topicAllowed } from './topics';
+import { TOPIC_PREFIX, topicsAllowed } from './topics';
 
 export const DEFAULT_REALTIME_PATH = '/supabase/realtime/v1/websocket';
+
+/** Topics asked about in one query of the periodic recheck. */
+const RECHECK_BATCH = 500;
 
 export interface RealtimeOptions {
   db: Db;
@@ -195,19 +198,23 @@ export async function attachRealtime(server: Server, opts: RealtimeOptions): Pro
     rechecking = true;
     const startedAt = Date.now();
     try {
-      for (const subTopic of [...privateTopics.keys()]) {
-        let allowed: boolean;
+      const topics = [...privateTopics.keys()];
+      for (let i = 0; i < topics.length; i += RECHECK_BATCH) {
+        const batch = topics.slice(i, i + RECHECK_BATCH);
+        let allowed: Set<string>;
         try {
-          allowed = await topicAllowed(db, subTopic);
+          allowed = await topicsAllowed(db, batch);
         } catch (e) {
-          log(`realtime: access recheck for ${maskTopic(subTopic)} failed: ${errorText(e)}`);
+          log(`realtime: access recheck of ${batch.length} topics failed: ${errorText(e)}`);
           continue;
         }
         if (closed) return;
-        if (allowed) continue;
-        for (const sub of [...(privateTopics.get(subTopic) ?? [])]) {
-          // A join after this check began saw a fresher answer.
-          if (sub.joinedAt <= startedAt) sub.conn.closeChannel(sub, 'Access to this Channel topic has expired');
+        for (const subTopic of batch) {
+          if (allowed.has(subTopic)) continue;
+          for (const sub of [...(privateTopics.get(subTopic) ?? [])]) {
+            // A join after this check began saw a fresher answer.
+            if (sub.joinedAt <= startedAt) sub.conn.closeChannel(sub, 'Access to this Channel topic has expired');
+          }
         }
       }
     } finally {

@@ -21,6 +21,11 @@ export class MemoryDb implements Db {
     this.grants.set(topic, Date.now() + ttlMs);
   }
 
+  private granted(topic: string): boolean {
+    const until = this.grants.get(topic);
+    return until !== undefined && until > Date.now();
+  }
+
   revoke(topic: string): void {
     this.grants.delete(topic);
   }
@@ -43,9 +48,13 @@ export class MemoryDb implements Db {
     if (/\bkx_realtime_topic_allowed\(\$1\)/.test(sql)) {
       this.accessChecks++;
       if (this.failAccessChecks) throw new Error('access check unavailable');
-      const until = this.grants.get(String(params[0]));
-      const allowed = until !== undefined && until > Date.now();
-      return { rows: [{ allowed } as T], fields: [{ name: 'allowed', dataTypeID: 16 }] };
+      return { rows: [{ allowed: this.granted(String(params[0])) } as T], fields: [{ name: 'allowed', dataTypeID: 16 }] };
+    }
+    if (/\bkx_realtime_topic_allowed\(t\.topic\)/.test(sql) && Array.isArray(params[0])) {
+      this.accessChecks++;
+      if (this.failAccessChecks) throw new Error('access check unavailable');
+      const rows = params[0].map((topic) => ({ topic: String(topic), allowed: this.granted(String(topic)) }) as T);
+      return { rows, fields: [{ name: 'topic', dataTypeID: 25 }, { name: 'allowed', dataTypeID: 16 }] };
     }
     if (/\binformation_schema\.columns\b/.test(sql)) {
       const cols = this.tables.get(`${String(params[0])}.${String(params[1])}`) ?? [];

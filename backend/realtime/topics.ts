@@ -26,3 +26,13 @@ export async function topicAllowed(db: Queryable, subTopic: string): Promise<boo
   const { rows } = await db.query<{ allowed: unknown }>('select kx_realtime_topic_allowed($1) as allowed', [subTopic]);
   return rows[0]?.allowed === true;
 }
+
+/** The topics of `subTopics` that the database still admits, in one query. */
+export async function topicsAllowed(db: Queryable, subTopics: string[]): Promise<Set<string>> {
+  if (subTopics.length === 0) return new Set();
+  const { rows } = await db.query<{ topic: unknown; allowed: unknown }>(
+    'select t.topic, kx_realtime_topic_allowed(t.topic) as allowed from unnest($1::text[]) as t(topic)',
+    [subTopics],
+  );
+  return new Set(rows.filter((r) => r.allowed === true).map((r) => String(r.topic)));
+}
