@@ -217,17 +217,17 @@ describe('tenant writes', () => {
 
 describe('registration code', () => {
   it.each([
-    ['http://localhost:3000/', false, DEMO_CODE],
-    ['http://127.0.0.1:8787/', false, DEMO_CODE],
-    ['http://LOCALHOST./', false, DEMO_CODE],
-    ['https://play.example.test/', false, null],
-    ['https://play.example.test/', true, null],
-    ['http://constructor/', false, null],
-    ['http://localhost:3000/?admin_code=abc', false, DEMO_CODE],
-  ])('on %s (native shell: %s) gives %s', (url, native, code) => {
+    ['http://localhost:3000/', false, true],
+    ['http://127.0.0.1:8787/', false, true],
+    ['http://LOCALHOST./', false, true],
+    ['https://play.example.test/', false, false],
+    ['https://play.example.test/', true, false],
+    ['http://constructor/', false, false],
+    ['http://localhost:3000/?admin_code=abc', false, true],
+  ])('on %s (native shell: %s) gives the demo code: %s', (url, native, code) => {
     openPageAt(url);
     setNativeShell(native);
-    if (code === null) {
+    if (!code) {
       let failure: unknown;
       try {
         kxRegistrationCode();
@@ -240,7 +240,7 @@ describe('registration code', () => {
         REGISTRATION_TEXT,
       ]);
     } else {
-      expect(kxRegistrationCode()).toBe(code);
+      expect(kxRegistrationCode()).toBe(DEMO_CODE);
     }
   });
 
@@ -255,19 +255,19 @@ describe('registration code', () => {
     }
 
     it.each([
-      ['https://play.kelvane.test/', false, CODE],
-      ['https://play.kelvane.test./', false, CODE],
-      ['http://localhost/', true, CODE],
-      ['http://127.0.0.1/', true, CODE],
-      ['capacitor://localhost/', true, CODE],
-      ['http://localhost/', false, null],
-      ['https://other.example.test/', true, null],
-    ])('on %s (native shell: %s) gives %s', async (url, native, code) => {
+      ['https://play.kelvane.test/', false, true],
+      ['https://play.kelvane.test./', false, true],
+      ['http://localhost/', true, true],
+      ['http://127.0.0.1/', true, true],
+      ['capacitor://localhost/', true, true],
+      ['http://localhost/', false, false],
+      ['https://other.example.test/', true, false],
+    ])('on %s (native shell: %s) gives the deployment code: %s', async (url, native, code) => {
       const tenant = await deploymentTenant();
       openPageAt(url);
       setNativeShell(native);
-      if (code === null) expect(() => tenant.kxRegistrationCode()).toThrow(REGISTRATION_TEXT);
-      else expect(tenant.kxRegistrationCode()).toBe(code);
+      if (code) expect(tenant.kxRegistrationCode()).toBe(CODE);
+      else expect(() => tenant.kxRegistrationCode()).toThrow(REGISTRATION_TEXT);
     });
   });
 
