@@ -34,6 +34,9 @@ export interface ConnectionHost {
   unregister(sub: Subscription): void;
 }
 
+/** Frames of one socket waiting to be handled, at most. */
+const MAX_PENDING_FRAMES = 1024;
+
 type Obj = Record<string, unknown>;
 
 function isObj(value: unknown): value is Obj {
@@ -48,6 +51,7 @@ export class Connection {
   lastSeen = Date.now();
   readonly subs = new Map<string, Subscription>();
   private queue: Promise<void> = Promise.resolve();
+  private pending = 0;
   private closed = false;
 
   constructor(
@@ -60,9 +64,19 @@ export class Connection {
     this.lastSeen = Date.now();
     const frame = decodeFrame(this.vsn, data, isBinary);
     if (!frame) return;
+    if (++this.pending > MAX_PENDING_FRAMES) {
+      // Frames arrive faster than the database answers joins: a flood, not a client.
+      this.host.log('realtime: closing a socket that sends faster than it is answered');
+      this.ws.close(1008, 'too many frames');
+      this.dispose();
+      return;
+    }
     this.queue = this.queue
       .then(() => (this.closed ? undefined : this.handle(frame)))
-      .catch((e: unknown) => this.host.log(`realtime: frame on ${maskTopic(frame.topic)} failed: ${errorText(e)}`));
+      .catch((e: unknown) => this.host.log(`realtime: frame on ${maskTopic(frame.topic)} failed: ${errorText(e)}`))
+      .finally(() => {
+        this.pending--;
+      });
   }
 
   send(data: string | Buffer): void {

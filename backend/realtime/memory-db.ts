@@ -14,6 +14,8 @@ export class MemoryDb implements Db {
   private readonly tables = new Map<string, Column[]>();
   /** Set to make every access check fail, as a broken database would. */
   failAccessChecks = false;
+  /** Set to make every access check take this long, as a busy database would. */
+  accessDelayMs = 0;
   accessChecks = 0;
 
   /** Grants `topic` (without the `realtime:` prefix) until `ttlMs` from now. */
@@ -47,6 +49,7 @@ export class MemoryDb implements Db {
   async query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
     if (/\bkx_realtime_topic_allowed\(\$1\)/.test(sql)) {
       this.accessChecks++;
+      if (this.accessDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.accessDelayMs));
       if (this.failAccessChecks) throw new Error('access check unavailable');
       return { rows: [{ allowed: this.granted(String(params[0])) } as T], fields: [{ name: 'allowed', dataTypeID: 16 }] };
     }

@@ -447,6 +447,17 @@ describe('the socket', () => {
     raw.ws.terminate();
   });
 
+  it('closes a socket that floods frames faster than they are answered', async () => {
+    const { socketUrl, db, rt, logs } = await harness();
+    db.accessDelayMs = 20;
+    const raw = await rawSocket(socketUrl, '2.0.0');
+    const code = new Promise<number>((resolve) => raw.ws.once('close', (c) => resolve(c)));
+    for (let i = 0; i < 1100; i++) raw.send(frame(`realtime:${TOPIC}`, 'phx_join', String(i), { config: { private: true } }, String(i)));
+    expect(await code).toBe(1008);
+    expect(logs.some((l) => l.includes('faster than it is answered'))).toBe(true);
+    await vi.waitFor(() => expect(rt.stats().sockets).toBe(0), WAIT);
+  });
+
   it('limits the channels of one socket', async () => {
     const { client } = await harness({ maxChannelsPerSocket: 2 });
     const c = client();
