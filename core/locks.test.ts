@@ -1,18 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from './locks-testing';
 import { kelActionLockHeld, kelActionLocks, kelGuardAction, kelLockedOperation } from './locks';
 
 afterEach(() => kelActionLocks.clear());
-
-/** A promise the test settles by hand, standing for a backend answer. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('kelGuardAction', () => {
   it('runs a second press in the same instant not at all, and without a result', async () => {

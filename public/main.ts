@@ -4,6 +4,19 @@
 import './styles.css';
 import { installOperations } from '../core/ops';
 import { exposeInline } from '../core/inline';
+import {
+  closeCustomAlert,
+  closeErrorModal,
+  closeModal,
+  kelInitAuthTabs,
+  kelInitNoticeDialogs,
+  kelPremiumConfirm,
+  openModal,
+  setInstantModalLoading,
+  showCustomAlert,
+  showErrorModal,
+} from '../core/dialogs';
+import { formatNumberInput } from '../core/escape';
 
 installOperations({});
 
@@ -11,3 +24,19 @@ exposeInline({
   // Until the session restore exists the retry reloads the page.
   kelAuthBootRetry: () => window.location.reload(),
 });
+
+// Dialogs and notices: reached by the page's buttons and amount inputs, and
+// page-wide for generated markup and the native shell.
+exposeInline({
+  showCustomAlert,
+  closeCustomAlert,
+  showErrorModal,
+  closeErrorModal,
+  openModal,
+  closeModal,
+  setInstantModalLoading,
+  kelPremiumConfirm,
+  formatNumberInput,
+});
+kelInitNoticeDialogs();
+kelInitAuthTabs();
