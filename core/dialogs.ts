@@ -10,6 +10,7 @@
  */
 import { ops, runOperation, type OperationName } from './ops';
 import { kelSafeMessage, kelSafeNoticeHTML, kxSafeMessageHTML } from './sanitize';
+import { KEL_PHONE_KEY, KEL_SESSION_KEY } from './session-state';
 
 export type NoticeKind = 'success' | 'warning' | 'error';
 
@@ -217,8 +218,8 @@ async function openDepositDialog(dialog: HTMLElement): Promise<void> {
 
 function clearStoredPair(): void {
   try {
-    localStorage.removeItem('kelvane_phone');
-    localStorage.removeItem('kelvane_session');
+    localStorage.removeItem(KEL_PHONE_KEY);
+    localStorage.removeItem(KEL_SESSION_KEY);
   } catch {
     // storage unavailable: nothing stored to remove
   }
