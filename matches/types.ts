@@ -123,3 +123,97 @@ export interface BetSlip {
   bet_source?: string | null;
   matches_data: SlipLeg[];
 }
+
+/**
+ * The result and live columns of a match that the displayed result state is
+ * derived from. Every column may be missing; a missing value reads as the
+ * empty text. The bet history's score rows carry the same columns.
+ */
+export interface ResultRow {
+  /** Operator's score ("2-1"), or a void word such as `postponed`. */
+  score?: string | number | null;
+  /** The result collector's score; what it is says `ht_result_type`. */
+  ht_score?: string | null;
+  /** `HT`, `FT` or `REFUND`, in any case and padding. */
+  ht_result_type?: string | null;
+  half_time_score?: string | null;
+  full_time_score?: string | null;
+  /** Running score of the live feed. */
+  live_score?: string | null;
+  /** `1H`, `HT`, `2H` while running; `FT` or anything else when not. */
+  live_status?: string | null;
+  /** Sampled minute within the current half; only a JSON number counts. */
+  live_clock_minute?: number | string | null;
+  /** Date-time text of the sample (epoch milliseconds also accepted). */
+  live_clock_observed_at?: string | number | null;
+  /** Sampling interval in minutes: 5, 10, 15 or 20. */
+  live_clock_sync_minutes?: number | string | null;
+}
+
+/**
+ * One match of the feed: a `match_odds` row with the columns of the list
+ * that read it, the fields the quote join adds, the VIP fields on VIP rows
+ * and the analysis fields the board writes on the finished list. Only `id`
+ * is always there.
+ */
+export interface MatchRow extends ResultRow, EvaluationRow {
+  id: MatchId;
+  /** Key of the match in `match_markets`, joined as text. */
+  match_web_id?: string | number | null;
+  league?: string | null;
+  /** Kickoff "MM-DD HH:MM" without year or zone, maybe after "Time:". */
+  match_time?: string | null;
+  team1_mm?: string | null;
+  team2_mm?: string | null;
+  team1_logo?: string | null;
+  team2_logo?: string | null;
+  /** Team names on rows read with every column. */
+  host_team?: string | null;
+  guest_team?: string | null;
+  team1?: string | null;
+  team2?: string | null;
+  is_vip?: boolean | null;
+  body_enabled?: boolean | null;
+  maung_enabled?: boolean | null;
+  /** The match page on the live-score website. */
+  live_link?: string | null;
+  live_updated_at?: string | null;
+  stream_link?: string | null;
+  backup_link?: string | null;
+  backup_link_2?: string | null;
+  highlight_video_id?: string | null;
+  show_in_live?: boolean | null;
+
+  // Added by the quote join.
+  bet_mode?: 'body' | 'maung';
+  /** Handicap quote, empty when not usable. */
+  r1_mid?: QuoteText;
+  r2_left?: string;
+  r2_right?: string;
+  /** Goal-line quote, empty when not usable. */
+  r2_mid?: QuoteText;
+  has_ou_market?: boolean;
+  odd_even_odds?: QuoteText;
+  hdp_market_id?: MarketId | null;
+  hdp_attr_type?: AttrType | null;
+  ou_market_id?: MarketId | null;
+  ou_attr_type?: AttrType | null;
+  odd_even_market_id?: MarketId | null;
+  odd_even_attr_type?: AttrType | null;
+
+  // VIP rows.
+  vip_mode?: string | null;
+  vip_is_open?: boolean | null;
+  /** Already escaped for markup by the VIP read. */
+  analysis?: string | null;
+  vip_day?: string | null;
+  vip_order?: number | string | null;
+  likes?: number | string | null;
+
+  // Written by the board on the finished-match analysis list.
+  anaCategory?: 'win' | 'lose' | 'favlose' | 'none';
+  anaEvenOdd?: 'even' | 'odd';
+  anaGoalTotal?: 'totalwin' | 'totallose' | 'none';
+  analysisRefund?: boolean;
+  analysisFtScore?: string;
+}
