@@ -58,6 +58,19 @@ describe('frames of version 2.0.0', () => {
     });
   });
 
+  it('writes a broadcast whose topic does not fit the binary frame as text', () => {
+    const long = `realtime:${'x'.repeat(300)}`;
+    const out = encodeBroadcast('2.0.0', long, 'change', { resource: 'bets' });
+    expect(typeof out).toBe('string');
+    expect(clientDecode(out)).toEqual({
+      join_ref: null,
+      ref: null,
+      topic: long,
+      event: 'broadcast',
+      payload: { type: 'broadcast', event: 'change', payload: { resource: 'bets' } },
+    });
+  });
+
   it('writes replies and pushes as arrays the client decodes', () => {
     expect(clientDecode(encodeReply('2.0.0', { joinRef: '1', ref: '5', topic: TOPIC }, 'ok', { postgres_changes: [] }))).toEqual({
       join_ref: '1',

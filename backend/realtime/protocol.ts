@@ -155,14 +155,13 @@ export function encodeReply(
  * topic, event and the JSON payload); version 1 gets a JSON frame.
  */
 export function encodeBroadcast(vsn: Vsn, topic: string, event: string, payload: unknown): string | Buffer {
-  if (vsn === '1.0.0') {
-    const body: BroadcastPayload = { type: 'broadcast', event, payload };
-    return encodeFrame(vsn, { joinRef: null, ref: null, topic, event: 'broadcast', payload: body });
-  }
   const topicBytes = Buffer.from(topic, 'utf8');
   const eventBytes = Buffer.from(event, 'utf8');
-  if (topicBytes.length > 255 || eventBytes.length > 255) {
-    throw new RangeError('broadcast topic or event longer than 255 bytes');
+  if (vsn === '1.0.0' || topicBytes.length > 255 || eventBytes.length > 255) {
+    // The binary frame counts lengths in one byte; the client reads the same
+    // broadcast from a text frame too.
+    const body: BroadcastPayload = { type: 'broadcast', event, payload };
+    return encodeFrame(vsn, { joinRef: null, ref: null, topic, event: 'broadcast', payload: body });
   }
   const header = Buffer.from([KIND_USER_BROADCAST, topicBytes.length, eventBytes.length, 0, ENCODING_JSON]);
   return Buffer.concat([header, topicBytes, eventBytes, Buffer.from(JSON.stringify(payload ?? {}), 'utf8')]);

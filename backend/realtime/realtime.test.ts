@@ -218,6 +218,17 @@ describe('private topics', () => {
     await c.removeChannel(second);
   });
 
+  it('sends a broadcast on a topic too long for the binary frame as text', async () => {
+    const { db, client } = await harness();
+    const long = `kx-player-v1:${'a'.repeat(300)}`;
+    db.grant(long);
+    const got: unknown[] = [];
+    const channel = onBroadcast(client().channel(long, { config: { private: true } }), got);
+    expect(await subscribeChannel(channel)).toEqual({ status: 'SUBSCRIBED' });
+    db.notify(FEED_CHANNEL, signal(long, { resource: 'wallet' }));
+    await vi.waitFor(() => expect(got).toEqual([{ resource: 'wallet' }]), WAIT);
+  });
+
   it('sends a broadcast only to channels joined to exactly that private topic', async () => {
     const { db, client } = await harness();
     db.grant(TOPIC);
