@@ -1,16 +1,40 @@
+import { randomBytes } from 'node:crypto';
+import { readSettings, SettingsError, type Settings } from './settings';
 import { startServer } from './server';
+import { removeOperatorFile, writeOperatorFile } from './operator-file';
 
-const port = Number(process.env.PORT ?? 8787);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, got ${JSON.stringify(process.env.PORT)}`);
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(err.message);
   process.exit(1);
 }
 
-const running = await startServer({ port, host: process.env.HOST ?? '127.0.0.1' });
+// A fresh secret per start: only processes that can read the operator file
+// (owner-only) may run operator actions on this server.
+const operatorSecret = randomBytes(32).toString('hex');
+const running = await startServer({
+  port: settings.port,
+  host: settings.host,
+  database: { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir },
+  demo: settings.demo,
+  anonKey: settings.anonKey,
+  storageDir: settings.storageDir,
+  maxBodyBytes: settings.maxBodyBytes,
+  operatorSecret,
+});
+await writeOperatorFile(settings.operatorFile, { url: running.url, secret: operatorSecret, pid: process.pid });
+
+const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir ? `PGlite in ${settings.dataDir}` : 'PGlite in memory';
 console.log(`Player app: ${running.url}/`);
+console.log(`Database: ${where}; demo login ${settings.demo.phone}`);
 
 const stop = () => {
-  running.close().finally(() => process.exit(0));
+  removeOperatorFile(settings.operatorFile, operatorSecret)
+    .then(() => running.close())
+    .finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

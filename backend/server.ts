@@ -1,7 +1,23 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { openDb, type Database, type OpenDbOptions } from './db';
+import { createGateway } from './gateway';
+import { prepareDatabase } from './migrate';
+import { attachRealtime, DEFAULT_REALTIME_PATH, type RealtimeHandle } from './realtime';
+import { createOperator, createOperatorHandler, type Operator } from './operator-api';
+import {
+  DEFAULT_ANON_KEY,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DEMO_PHONE,
+  DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_REGISTRATION_CODE,
+  DEFAULT_STORAGE_DIR,
+  type DemoSettings,
+} from './settings';
 import { serveFile } from './static';
+
+export const REALTIME_PATH = DEFAULT_REALTIME_PATH;
 
 export interface ServerOptions {
   /** Loopback address to bind; the server never listens elsewhere by default. */
@@ -10,12 +26,27 @@ export interface ServerOptions {
   port?: number;
   /** Folder of the built page. */
   pageDir?: string;
+  /** An open database to serve (left open by close()); else one is opened from `database`. */
+  db?: Database;
+  /** Where to open the database: a fresh in-memory PGlite when absent (what tests want). */
+  database?: OpenDbOptions;
+  migrationsDir?: string;
+  /** Demo login and registration code laid into a new database. */
+  demo?: DemoSettings;
+  anonKey?: string;
+  storageDir?: string;
+  maxBodyBytes?: number;
+  /** Enables `/operator/v1` for holders of this secret. */
+  operatorSecret?: string;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   server: Server;
+  db: Database;
+  /** The operator actions, for tests in the same process. */
+  operator: Operator;
   close(): Promise<void>;
 }
 
@@ -32,31 +63,73 @@ export async function servePage(pageDir: string, req: IncomingMessage, res: Serv
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const pageDir = opts.pageDir ?? DEFAULT_PAGE_DIR;
+  const maxBodyBytes = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const anonKey = opts.anonKey ?? DEFAULT_ANON_KEY;
+  const ownDb = !opts.db;
+  const db = opts.db ?? (await openDb(opts.database ?? {}));
+  try {
+    await prepareDatabase(
+      db,
+      opts.demo ?? { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD, registrationCode: DEFAULT_REGISTRATION_CODE },
+      opts.migrationsDir,
+    );
+  } catch (err) {
+    if (ownDb) await db.close();
+    throw err;
+  }
+
+  const gateway = createGateway({ db, anonKey, storageDir: opts.storageDir ?? DEFAULT_STORAGE_DIR, maxBodyBytes });
+  const operator = createOperator(db);
+  const operatorHandler = opts.operatorSecret ? createOperatorHandler(operator, opts.operatorSecret, maxBodyBytes) : null;
+
   const server = createServer((req, res) => {
-    const method = req.method ?? 'GET';
-    if (method !== 'GET' && method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' });
-      res.end();
-      return;
-    }
-    servePage(pageDir, req, res).catch(() => {
+    (async () => {
+      if (await gateway.handle(req, res)) return;
+      if (operatorHandler && (await operatorHandler(req, res))) return;
+      const method = req.method ?? 'GET';
+      if (method !== 'GET' && method !== 'HEAD') {
+        res.writeHead(405, { Allow: 'GET, HEAD' });
+        res.end();
+        return;
+      }
+      await servePage(pageDir, req, res);
+    })().catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => resolve());
-  });
+
+  let realtime: RealtimeHandle | undefined;
+  try {
+    realtime = await attachRealtime(server, { db, anonKey, path: REALTIME_PATH });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, host, () => resolve());
+    });
+  } catch (err) {
+    await realtime?.close();
+    if (ownDb) await db.close();
+    throw err;
+  }
+  const rt = realtime;
   const port = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | null = null;
   return {
     url: `http://${host}:${port}`,
     port,
     server,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    db,
+    operator,
+    close() {
+      closing ??= (async () => {
+        await rt.close();
+        await new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        });
+        if (ownDb) await db.close();
+      })();
+      return closing;
+    },
   };
 }

@@ -1,0 +1,231 @@
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import pg from 'pg';
+import type { Db, Queryable, QueryResult } from './db-types';
+
+/** A connection that also runs scripts of several statements (migrations). */
+export interface SqlSession extends Queryable {
+  exec(sql: string): Promise<void>;
+}
+
+/** The local server's database: `Db` plus scripts, on either engine. */
+export interface Database extends Db {
+  readonly engine: 'pglite' | 'postgres';
+  exec(sql: string): Promise<void>;
+  transaction<T>(fn: (tx: SqlSession) => Promise<T>): Promise<T>;
+}
+
+export interface OpenDbOptions {
+  /** A real PostgreSQL (`postgres://…`); PGlite when absent. */
+  databaseUrl?: string;
+  /** PGlite's folder; in memory when absent. Ignored with `databaseUrl`. */
+  dataDir?: string;
+}
+
+const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+function checkChannel(channel: string): void {
+  if (!CHANNEL_NAME.test(channel)) throw new Error(`Invalid channel name ${JSON.stringify(channel)}`);
+}
+
+/** int8 as a number while it is exact, else as a bigint: PGlite's own rule, applied to `pg` too. */
+function parseInt8(text: string): number | bigint {
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : BigInt(text);
+}
+
+export async function openDb(opts: OpenDbOptions = {}): Promise<Database> {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
+}
+
+// ---------------------------------------------------------------- PGlite
+
+function pgliteResult<T>(r: { rows: T[]; fields: { name: string; dataTypeID: number }[]; affectedRows?: number }): QueryResult<T> {
+  return { rows: r.rows, fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })), affectedRows: r.affectedRows };
+}
+
+function pgliteSession(tx: Transaction): SqlSession {
+  return {
+    async query<T>(sql: string, params?: unknown[]) {
+      return pgliteResult<T>(await tx.query<T>(sql, params));
+    },
+    async exec(sql: string) {
+      await tx.exec(sql);
+    },
+  };
+}
+
+async function openPglite(dataDir?: string): Promise<Database> {
+  const lite = await PGlite.create({ dataDir, extensions: { pgcrypto } });
+  // PGlite is one connection. Its own mutex already keeps every query out of a
+  // running transaction; this queue makes that order explicit and also covers
+  // scripts and LISTEN, so no request ever lands inside another's transaction.
+  let tail: Promise<unknown> = Promise.resolve();
+  function serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = tail.then(work, work);
+    tail = run.catch(() => undefined);
+    return run;
+  }
+  let closed = false;
+  return {
+    engine: 'pglite',
+    query<T>(sql: string, params?: unknown[]) {
+      return serial(async () => pgliteResult<T>(await lite.query<T>(sql, params)));
+    },
+    exec(sql: string) {
+      return serial(async () => {
+        await lite.exec(sql);
+      });
+    },
+    transaction<T>(fn: (tx: SqlSession) => Promise<T>) {
+      return serial(() => lite.transaction((tx) => fn(pgliteSession(tx))));
+    },
+    async listen(channel: string, onPayload: (payload: string) => void) {
+      checkChannel(channel);
+      const unlisten = await serial(() => lite.listen(channel, onPayload));
+      return () => serial(() => unlisten());
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await serial(() => lite.close());
+    },
+  };
+}
+
+// ---------------------------------------------------------------- PostgreSQL
+
+const PG_TYPES = {
+  getTypeParser(oid: number, format?: string) {
+    if (format !== 'binary') {
+      if (oid === 20) return parseInt8;
+      // PGlite reads dates and zone-less timestamps as UTC; so does this, whatever the process's zone.
+      if (oid === 1082) return (v: string) => (/^\d{4}-\d{2}-\d{2}$/.test(v) ? new Date(`${v}T00:00:00Z`) : v);
+      if (oid === 1114) return (v: string) => (/^\d{4}-\d{2}-\d{2} \d/.test(v) ? new Date(`${v.replace(' ', 'T')}Z`) : v);
+    }
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+function pgResult<T>(r: pg.QueryResult): QueryResult<T> {
+  return {
+    rows: r.rows as T[],
+    fields: (r.fields ?? []).map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+    affectedRows: r.rowCount ?? undefined,
+  };
+}
+
+function pgSession(client: pg.PoolClient): SqlSession {
+  return {
+    async query<T>(sql: string, params?: unknown[]) {
+      return pgResult<T>(await client.query(sql, params));
+    },
+    async exec(sql: string) {
+      await client.query(sql);
+    },
+  };
+}
+
+async function openPostgres(url: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: PG_TYPES });
+  // Idle clients can fail when the server goes away; the pool replaces them.
+  pool.on('error', () => undefined);
+  await pool.query('select 1');
+
+  // One dedicated connection carries every LISTEN; it is rebuilt when it drops.
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+  let listener: pg.Client | null = null;
+  let connecting: Promise<pg.Client> | null = null;
+  let closed = false;
+
+  async function connectListener(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: url, types: PG_TYPES });
+    client.on('notification', (msg) => {
+      const set = handlers.get(msg.channel);
+      if (!set) return;
+      for (const h of [...set]) h(msg.payload ?? '');
+    });
+    const drop = () => {
+      if (listener !== client) return;
+      listener = null;
+      client.removeAllListeners('error');
+      client.on('error', () => undefined);
+      if (!closed && handlers.size > 0) {
+        setTimeout(() => {
+          if (!closed) ensureListener().catch(() => undefined);
+        }, 1000).unref();
+      }
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    await client.connect();
+    for (const channel of handlers.keys()) await client.query(`LISTEN "${channel}"`);
+    listener = client;
+    return client;
+  }
+
+  function ensureListener(): Promise<pg.Client> {
+    if (listener) return Promise.resolve(listener);
+    if (!connecting) {
+      connecting = connectListener().finally(() => {
+        connecting = null;
+      });
+    }
+    return connecting;
+  }
+
+  return {
+    engine: 'postgres',
+    async query<T>(sql: string, params?: unknown[]) {
+      return pgResult<T>(await pool.query(sql, params));
+    },
+    async exec(sql: string) {
+      await pool.query(sql);
+    },
+    async transaction<T>(fn: (tx: SqlSession) => Promise<T>) {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        try {
+          const result = await fn(pgSession(client));
+          await client.query('COMMIT');
+          return result;
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => {
+            broken = true;
+          });
+          throw err;
+        }
+      } finally {
+        client.release(broken);
+      }
+    },
+    async listen(channel: string, onPayload: (payload: string) => void) {
+      checkChannel(channel);
+      let set = handlers.get(channel);
+      const first = !set;
+      if (!set) {
+        set = new Set();
+        handlers.set(channel, set);
+      }
+      set.add(onPayload);
+      const client = await ensureListener();
+      if (first && listener === client) await client.query(`LISTEN "${channel}"`);
+      return async () => {
+        const current = handlers.get(channel);
+        if (!current || !current.delete(onPayload) || current.size > 0) return;
+        handlers.delete(channel);
+        if (listener) await listener.query(`UNLISTEN "${channel}"`).catch(() => undefined);
+      };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      const l = listener;
+      listener = null;
+      if (l) await l.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

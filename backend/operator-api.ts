@@ -1,0 +1,91 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Database } from './db';
+import { ApiError, fromDatabaseError } from './gateway/errors';
+import { header, rawPath, readBody, secretEquals, sendError, sendJson } from './gateway/http';
+import { callFunction } from './gateway/rpc';
+
+/**
+ * Operator actions: the functions of schema kx_operator, which the app's
+ * role cannot reach. An action `settle-match` is kx_operator.settle_match,
+ * called with named arguments as the gateway calls procedures, but as the
+ * database owner. The running server offers them on loopback under
+ * `/operator/v1/<action>` to holders of its operator secret.
+ */
+
+export const OPERATOR_SCHEMA = 'kx_operator';
+export const OPERATOR_PREFIX = '/operator/v1';
+const ACTION = /^[a-z][a-z0-9]*(-[a-z0-9]+)*$/;
+
+export interface ActionInfo {
+  action: string;
+  args: string;
+}
+
+export interface Operator {
+  run(action: string, args?: Record<string, unknown>): Promise<unknown>;
+  list(): Promise<ActionInfo[]>;
+}
+
+export function actionFunction(action: string): string {
+  if (!ACTION.test(action) || action.length > 60) throw new ApiError(400, '22023', `Invalid action name ${JSON.stringify(action)}`);
+  return action.replace(/-/g, '_');
+}
+
+export function createOperator(db: Database): Operator {
+  return {
+    async run(action, args = {}) {
+      const name = actionFunction(action);
+      const outcome = await db.transaction((tx) => callFunction(tx, OPERATOR_SCHEMA, name, args));
+      return outcome.body === null ? null : (JSON.parse(outcome.body) as unknown);
+    },
+    async list() {
+      const r = await db.query<{ action: string; args: string }>(
+        `select replace(p.proname, '_', '-') as action, pg_catalog.pg_get_function_arguments(p.oid) as args
+           from pg_catalog.pg_proc p
+          where p.pronamespace = $1::regnamespace and p.prokind = 'f' and p.proname ~ '^[a-z]'
+          order by 1`,
+        [OPERATOR_SCHEMA],
+      );
+      return r.rows;
+    },
+  };
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && (address.startsWith('127.') || address === '::1' || address.startsWith('::ffff:127.'));
+}
+
+/** `/operator/v1` (GET: the list) and `/operator/v1/<action>` (POST with a JSON object of arguments). */
+export function createOperatorHandler(operator: Operator, secret: string, maxBodyBytes: number) {
+  return async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const p = rawPath(req);
+    if (p !== OPERATOR_PREFIX && !p.startsWith(`${OPERATOR_PREFIX}/`)) return false;
+    try {
+      if (!isLoopback(req.socket.remoteAddress)) throw new ApiError(403, null, 'Operator actions are served on loopback only');
+      const auth = header(req, 'authorization');
+      if (!secretEquals(auth, `Bearer ${secret}`)) throw new ApiError(401, null, 'Operator secret missing or wrong');
+      const action = p.slice(OPERATOR_PREFIX.length + 1);
+      if (action === '') {
+        if (req.method !== 'GET') throw new ApiError(405, null, 'Use GET for the list of actions');
+        sendJson(res, 200, JSON.stringify(await operator.list()));
+        return true;
+      }
+      if (req.method !== 'POST') throw new ApiError(405, null, 'Use POST to run an action');
+      const raw = (await readBody(req, maxBodyBytes)).toString('utf8');
+      let args: unknown;
+      try {
+        args = raw.trim() === '' ? {} : JSON.parse(raw);
+      } catch {
+        throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+      }
+      if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+        throw new ApiError(400, 'PGRST102', 'The arguments must be one JSON object');
+      }
+      const result = await operator.run(action, args as Record<string, unknown>);
+      sendJson(res, 200, JSON.stringify({ result }));
+    } catch (err) {
+      sendError(res, fromDatabaseError(err));
+    }
+    return true;
+  };
+}

@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openDb, type Database } from './db';
+
+/**
+ * The engines backend tests run on: PGlite always, and a real PostgreSQL
+ * when DATABASE_URL names one (each test database is made fresh and dropped).
+ */
+
+export interface TestDatabase {
+  db: Database;
+  /** The connection text of this database (real PostgreSQL only). */
+  url?: string;
+  drop(): Promise<void>;
+}
+
+export interface Engine {
+  name: string;
+  open(): Promise<TestDatabase>;
+}
+
+const adminUrl = process.env.DATABASE_URL;
+
+export const REAL_POSTGRES_NOTE = 'real PostgreSQL: skipped, set DATABASE_URL (a role that may create databases) to run';
+
+export const ENGINES: Engine[] = [
+  {
+    name: 'PGlite',
+    async open() {
+      const db = await openDb();
+      return { db, drop: () => db.close() };
+    },
+  },
+];
+
+if (adminUrl) {
+  ENGINES.push({
+    name: 'PostgreSQL',
+    async open() {
+      const name = `kx_test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      try {
+        await admin.query(`create database ${name}`);
+      } finally {
+        await admin.end();
+      }
+      const url = new URL(adminUrl);
+      url.pathname = `/${name}`;
+      const db = await openDb({ databaseUrl: url.toString() });
+      return {
+        db,
+        url: url.toString(),
+        async drop() {
+          await db.close();
+          const c = new pg.Client({ connectionString: adminUrl });
+          await c.connect();
+          try {
+            await c.query(`drop database if exists ${name} with (force)`);
+          } finally {
+            await c.end();
+          }
+        },
+      };
+    },
+  });
+}
+
+export const HAS_REAL_POSTGRES = Boolean(adminUrl);
+
+/** Waits until `check` holds (polling), or fails after `ms`. */
+export async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
