@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { test } from 'vitest';
 import { openDb, type Database } from './db';
 
 /**
@@ -67,6 +68,11 @@ if (adminUrl) {
 }
 
 export const HAS_REAL_POSTGRES = Boolean(adminUrl);
+
+/** Shows, as a skipped test, that the real-PostgreSQL half did not run. */
+export function noteSkippedPostgres(): void {
+  if (!HAS_REAL_POSTGRES) test.skip(REAL_POSTGRES_NOTE, () => undefined);
+}
 
 /** Waits until `check` holds (polling), or fails after `ms`. */
 export async function until(check: () => boolean, ms = 3000): Promise<void> {
