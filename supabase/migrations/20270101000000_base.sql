@@ -347,7 +347,7 @@ declare
   v_admin_id bigint;
   v_player_id bigint;
   v_ctx jsonb;
-  v_step regprocedure;
+  v_step name;
 begin
   if p_password is null or char_length(p_password) < 6 then
     raise exception using errcode = '22023', message = 'PASSWORD_TOO_SHORT';
@@ -366,13 +366,13 @@ begin
   v_ctx := jsonb_build_object('admin_id', v_admin_id, 'player_id', v_player_id, 'phone', p_phone,
                               'registration_code', lower(p_admin_code), 'now', now());
   for v_step in
-    select p.oid::regprocedure
+    select p.proname
       from pg_proc p
      where p.pronamespace = 'kx_seed'::regnamespace
        and p.pronargs = 1 and p.proargtypes[0] = 'jsonb'::regtype
      order by p.proname
   loop
-    execute format('select %s($1)', v_step) using v_ctx;
+    execute format('select kx_seed.%I($1)', v_step) using v_ctx;
   end loop;
   return v_ctx - 'now';
 end
