@@ -50,7 +50,9 @@ export async function startHarness(): Promise<AppHarness> {
   if (!existsSync(path.join(pageDir, 'index.html'))) {
     throw new Error('The page is not built: run `npm run build` first');
   }
-  const server = await startServer({ port: 0, pageDir });
+  // A fresh in-memory database with the demo data for every harness, whatever
+  // DATABASE_URL or DATA_DIR say; `server.operator` runs operator actions on it.
+  const server = await startServer({ port: 0, pageDir, database: {} });
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
