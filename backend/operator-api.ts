@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from './db';
 import { ApiError, fromDatabaseError } from './gateway/errors';
-import { header, rawPath, readBody, secretEquals, sendError, sendJson } from './gateway/http';
+import { header, rawPath, readJsonObject, secretEquals, sendError, sendJson } from './gateway/http';
 import { callFunction } from './gateway/rpc';
 
 /**
@@ -71,17 +71,7 @@ export function createOperatorHandler(operator: Operator, secret: string, maxBod
         return true;
       }
       if (req.method !== 'POST') throw new ApiError(405, null, 'Use POST to run an action');
-      const raw = (await readBody(req, maxBodyBytes)).toString('utf8');
-      let args: unknown;
-      try {
-        args = raw.trim() === '' ? {} : JSON.parse(raw);
-      } catch {
-        throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
-      }
-      if (typeof args !== 'object' || args === null || Array.isArray(args)) {
-        throw new ApiError(400, 'PGRST102', 'The arguments must be one JSON object');
-      }
-      const result = await operator.run(action, args as Record<string, unknown>);
+      const result = await operator.run(action, await readJsonObject(req, maxBodyBytes));
       sendJson(res, 200, JSON.stringify({ result }));
     } catch (err) {
       sendError(res, fromDatabaseError(err));

@@ -42,6 +42,21 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/** The body as one JSON object (an empty body is `{}`), else PostgREST's PGRST102. */
+export async function readJsonObject(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const raw = (await readBody(req, limit)).toString('utf8');
+  let value: unknown;
+  try {
+    value = raw.trim() === '' ? {} : JSON.parse(raw);
+  } catch (err) {
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', (err as Error).message);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'The arguments must be one JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }

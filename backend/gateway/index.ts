@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SqlSession, Database } from '../db';
 import { ApiError, fromDatabaseError } from './errors';
-import { header, rawPath, rawQuery, readBody, secretEquals, sendError, sendJson } from './http';
+import { header, rawPath, rawQuery, readJsonObject, secretEquals, sendError, sendJson } from './http';
 import { parseReadQuery } from './query';
 import { callFunction } from './rpc';
 import { EXPOSED_SCHEMA, findTable, similarTable } from './schema';
@@ -154,17 +154,8 @@ export function createGateway(opts: GatewayOptions) {
     if (type !== undefined && !/^application\/json\s*(;|$)/i.test(type)) {
       throw new ApiError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
     }
-    const raw = (await readBody(req, opts.maxBodyBytes)).toString('utf8');
-    let args: unknown;
-    try {
-      args = raw.trim() === '' ? {} : JSON.parse(raw);
-    } catch (err) {
-      throw new ApiError(400, 'PGRST102', 'Empty or invalid json', (err as Error).message);
-    }
-    if (typeof args !== 'object' || args === null || Array.isArray(args)) {
-      throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'The arguments must be one JSON object');
-    }
-    const outcome = await asAnon(false, (tx) => callFunction(tx, EXPOSED_SCHEMA, name, args as Record<string, unknown>, { stripNulls }));
+    const args = await readJsonObject(req, opts.maxBodyBytes);
+    const outcome = await asAnon(false, (tx) => callFunction(tx, EXPOSED_SCHEMA, name, args, { stripNulls }));
     if (outcome.returns === 'void') {
       res.writeHead(204, CORS);
       res.end();
