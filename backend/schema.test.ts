@@ -279,12 +279,19 @@ describe.each(ENGINES)('base schema on $name', (engine) => {
   });
 
   describe('what the anonymous role reaches', () => {
-    test('it may only read app_events (later tables are granted one by one)', async () => {
+    test('it may only read tables, never write them, and none of the base tables but app_events', async () => {
       const r = await db.query<{ table_name: string; privilege_type: string }>(
         `select table_schema || '.' || table_name as table_name, privilege_type
            from information_schema.role_table_grants where grantee = 'anon' order by 1, 2`,
       );
-      expect(r.rows).toEqual([{ table_name: 'public.app_events', privilege_type: 'SELECT' }]);
+      // Later migrations grant SELECT on the tables the app reads, one by one.
+      expect(r.rows.filter((g) => g.privilege_type !== 'SELECT')).toEqual([]);
+      expect(r.rows.filter((g) => !g.table_name.startsWith('public.'))).toEqual([]);
+      const readable = new Set(r.rows.map((g) => g.table_name));
+      expect(readable.has('public.app_events')).toBe(true);
+      for (const base of ['admins', 'admin_hosts', 'players', 'player_sessions', 'kx_player_channel_grants']) {
+        expect(readable.has(`public.${base}`)).toBe(false);
+      }
       expect(await one(db, "select has_sequence_privilege('anon', 'public.app_events_id_seq', 'usage') as v")).toBe(false);
     });
 
@@ -295,7 +302,14 @@ describe.each(ENGINES)('base schema on $name', (engine) => {
           where n.nspname in ('public', 'kx_operator', 'kx_seed', 'extensions')
             and has_function_privilege('anon', p.oid, 'EXECUTE')`,
       );
-      expect(r.rows).toEqual([]);
+      // The app's procedures are granted by later migrations; the base's own
+      // helpers and everything outside public must stay out of reach.
+      const helpers = [
+        'kx_hash_token', 'kx_password_hash', 'kx_password_matches', 'kx_issue_session', 'kx_session_lookup',
+        'kx_session_player', 'kx_player_by_phone', 'kx_revoke_sessions', 'kx_app_events_notify',
+        'kx_realtime_topic_allowed', 'kx_signal_player',
+      ];
+      expect(r.rows.filter((row) => !row.fn.startsWith('public.') || helpers.includes(row.fn.slice('public.'.length)))).toEqual([]);
       for (const schema of ['kx_operator', 'kx_seed', 'kx_meta']) {
         expect(await one(db, 'select has_schema_privilege($1, $2, $3) as v', ['anon', schema, 'USAGE'])).toBe(false);
       }
