@@ -151,6 +151,28 @@ export interface ResultRow {
 }
 
 /**
+ * One quote of `match_markets` as the feed reads it (VIP rows deliver the same
+ * records in their `vip_markets`). `bet_mode` and `is_active` serve only as
+ * filters of the read.
+ */
+export interface MarketRow {
+  /** Becomes the cart item's `marketId`; the lower id wins when a match has two markets of a kind. */
+  id: MarketId;
+  /** The match it belongs to, compared as text with the match's `match_web_id`. */
+  match_web_id?: string | number | null;
+  /** `handicap`, `over_under` or `odd_even`; may be empty on older rows. */
+  market_kind?: string | null;
+  /** Kind code, compared as text: body 1, 2, 6 and maung 4, 5, 7 (handicap, over/under, odd/even). */
+  attr_type?: AttrType | null;
+  /** The quote in Myanmar notation. */
+  real_odds?: QuoteText | null;
+  /** "1" when the home side gives the handicap, "2" when the away side does. */
+  lose_team?: string | number | null;
+  bet_mode?: string | null;
+  is_active?: boolean | null;
+}
+
+/**
  * One match of the feed: a `match_odds` row with the columns of the list
  * that read it, the fields the quote join adds, the VIP fields on VIP rows
  * and the analysis fields the board writes on the finished list. Only `id`
