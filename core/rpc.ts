@@ -2,10 +2,10 @@
  * The page-wide remote-procedure entry: every feature calls `supabaseRpcFetch`
  * from this module, never the transport's inner entry.
  *
- * Layers around the transport are fixed here in code, outermost first. Until
- * the money-request layer exists this is the transport's own entry; that layer
- * will define its wrapper (importing `supabaseRpcFetchInner` from the
- * transport) and this module will export the wrapper instead. Callers do not
- * change.
+ * Layers around the transport, outermost first, fixed here in code:
+ * 1. the money-request layer (`./finance`): bets, withdrawals and deposits
+ *    without a receipt go out in their request-key form; every other call
+ *    passes it unchanged;
+ * 2. the transport's `supabaseRpcFetchInner`.
  */
-export { supabaseRpcFetchInner as supabaseRpcFetch } from './transport';
+export { kxFinanceRpcFetch as supabaseRpcFetch } from './finance';
