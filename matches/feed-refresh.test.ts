@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, json, storePair } from '../core/transport-test-fetch';
 import type { KelFeedScreen } from './feed-screen';
-import { installFeedBackend, type FakeAnswer } from './feed-testing';
+import { FEED_QUERY, installFeedBackend, type FakeAnswer } from './feed-testing';
 import type { MatchRow } from './types';
 
 type Feed = typeof import('./feed');
@@ -10,23 +10,7 @@ let feed: Feed;
 const NOW = Date.UTC(2027, 2, 1, 6, 0, 30);
 const MINUTE = Math.floor(NOW / 60000);
 
-const BET =
-  'id,match_web_id,league,match_time,r1_left,r1_right,team1_mm,team2_mm,is_vip,body_enabled,maung_enabled,live_link,score,ht_score,ht_result_type,half_time_score,full_time_score,live_score,live_status,live_updated_at,live_clock_minute,live_clock_observed_at,live_clock_sync_minutes';
-const LIVE =
-  'id,league,match_time,r1_left,r1_right,team1_mm,team2_mm,team1_logo,team2_logo,is_vip,score,ht_score,ht_result_type,half_time_score,full_time_score,live_score,live_status,live_updated_at,live_clock_minute,live_clock_observed_at,live_clock_sync_minutes,stream_link,backup_link,backup_link_2,live_link';
-const MKT = 'id,match_web_id,market_kind,attr_type,real_odds,lose_team';
-const Q = {
-  bodyMatches: `match_odds?select=${BET}&body_enabled=is.true&app_bet_not_started_v1=is.true&order=id.asc`,
-  bodyMarkets: `match_markets?select=${MKT}&bet_mode=eq.body&is_active=is.true&order=id.asc`,
-  maungMatches: `match_odds?select=${BET}&maung_enabled=is.true&app_bet_not_started_v1=is.true&order=id.asc`,
-  maungMarkets: `match_markets?select=${MKT}&bet_mode=eq.maung&is_active=is.true&order=id.asc`,
-  allMatches: `match_odds?select=${BET}&order=id.asc`,
-  allMaungMarkets: `match_markets?select=${MKT}&bet_mode=eq.maung&order=id.asc`,
-  live: `match_odds?select=${LIVE}&or=(stream_link.not.is.null,backup_link.not.is.null,backup_link_2.not.is.null)&live_status=in.(1H,HT,2H)&order=id.asc`,
-  results: `match_odds?select=${LIVE},highlight_video_id,show_in_live&order=id.asc`,
-  whole: 'match_odds?select=*&order=id.asc',
-  vip: 'rpc/multiadmin_vip_player',
-};
+const Q = FEED_QUERY;
 
 /** A match screen that records what the refresh asks of it. */
 class FakeScreen implements KelFeedScreen {
@@ -106,12 +90,15 @@ describe('quiet refresh: when it reads', () => {
     ['the mode is Rules', () => undefined, 'Rules'],
     ['the screen is closed', () => undefined, 'All'],
   ])('reads nothing while %s', async (_case, arrange, mode) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const backend = bodyBackend({ odds: '1-50' });
     screen.mode = mode;
     arrange();
     await feed.refreshMatchesPollingOnly();
     expect(backend.sent).toHaveLength(0);
     expect(screen.calls).toEqual([]);
+    // Not even tried (the transport would refuse an offline read and the refresh would log it).
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it.each([

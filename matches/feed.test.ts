@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, json, storePair, type SentRequest } from '../core/transport-test-fetch';
-import { installFeedBackend, type FakeAnswer } from './feed-testing';
+import { BET_COLUMNS as BET, FEED_QUERY, LIVE_COLUMNS as LIVE, RESULTS_COLUMNS as RESULTS, installFeedBackend, type FakeAnswer } from './feed-testing';
 import type { MatchRow } from './types';
 
 type Feed = typeof import('./feed');
@@ -10,26 +10,7 @@ const PHONE = '09123456789';
 const TOKEN = 'tok-feed';
 const NOW = Date.UTC(2027, 2, 1, 6, 0, 0);
 
-// The column lists as the backend must receive them.
-const BET =
-  'id,match_web_id,league,match_time,r1_left,r1_right,team1_mm,team2_mm,is_vip,body_enabled,maung_enabled,live_link,score,ht_score,ht_result_type,half_time_score,full_time_score,live_score,live_status,live_updated_at,live_clock_minute,live_clock_observed_at,live_clock_sync_minutes';
-const LIVE =
-  'id,league,match_time,r1_left,r1_right,team1_mm,team2_mm,team1_logo,team2_logo,is_vip,score,ht_score,ht_result_type,half_time_score,full_time_score,live_score,live_status,live_updated_at,live_clock_minute,live_clock_observed_at,live_clock_sync_minutes,stream_link,backup_link,backup_link_2,live_link';
-const RESULTS = `${LIVE},highlight_video_id,show_in_live`;
-const MKT = 'id,match_web_id,market_kind,attr_type,real_odds,lose_team';
-
-const Q = {
-  bodyMatches: `match_odds?select=${BET}&body_enabled=is.true&app_bet_not_started_v1=is.true&order=id.asc`,
-  maungMatches: `match_odds?select=${BET}&maung_enabled=is.true&app_bet_not_started_v1=is.true&order=id.asc`,
-  bodyMarkets: `match_markets?select=${MKT}&bet_mode=eq.body&is_active=is.true&order=id.asc`,
-  maungMarkets: `match_markets?select=${MKT}&bet_mode=eq.maung&is_active=is.true&order=id.asc`,
-  allMatches: `match_odds?select=${BET}&order=id.asc`,
-  allMaungMarkets: `match_markets?select=${MKT}&bet_mode=eq.maung&order=id.asc`,
-  live: `match_odds?select=${LIVE}&or=(stream_link.not.is.null,backup_link.not.is.null,backup_link_2.not.is.null)&live_status=in.(1H,HT,2H)&order=id.asc`,
-  results: `match_odds?select=${RESULTS}&order=id.asc`,
-  whole: 'match_odds?select=*&order=id.asc',
-  vip: 'rpc/multiadmin_vip_player',
-};
+const Q = FEED_QUERY;
 
 /** A backend that answers every feed query with an empty list. */
 function emptyFeed(extra: Record<string, FakeAnswer> = {}): Record<string, FakeAnswer> {
@@ -355,8 +336,11 @@ describe('Live tile', () => {
     tile();
     const backend = installFeedBackend({ [Q.live]: [] });
     arrange();
+    const checkedAt = feed.kelHomeLiveCheckedAt();
     await feed.kelRefreshHomeLiveIcon();
     expect(backend.sent).toHaveLength(0);
+    // Not even tried (the transport would refuse an offline read on its own).
+    expect(feed.kelHomeLiveCheckedAt()).toBe(checkedAt);
   });
 
   it('checks once a minute and swallows a failure', async () => {
