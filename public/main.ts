@@ -17,6 +17,8 @@ import {
   showErrorModal,
 } from '../core/dialogs';
 import { formatNumberInput } from '../core/escape';
+import { kelInvalidateMatchReads } from '../matches/feed';
+import { loadMyanmarDictionary } from '../matches/league-names';
 
 installOperations({});
 
@@ -38,5 +40,10 @@ exposeInline({
   kelPremiumConfirm,
   formatNumberInput,
 });
+
+// Match feed and league names: the session clean-up drops the cached match
+// reads; the Burmese league names start loading with the page.
+installOperations({ kelInvalidateMatchReads });
+void loadMyanmarDictionary();
 kelInitNoticeDialogs();
 kelInitAuthTabs();
