@@ -101,13 +101,14 @@ const FEED_QUERIES: readonly string[] = Object.values(QUERIES);
 
 // ------------------------------------------------------- page-wide state
 
-interface CachedRead {
+/** One cached read: when it was made and its rows. */
+export interface KelCachedRead {
   at: number;
   rows: MatchRow[];
 }
 
 let matchesOnScreen: MatchRow[] = [];
-const reads = new Map<string, CachedRead>();
+const reads = new Map<string, KelCachedRead>();
 let cacheEpoch = 0;
 let lastFeedRefreshAt = 0;
 let lastRenderMinute = 0;
@@ -154,7 +155,7 @@ export function kelMatchCacheEpoch(): number {
 }
 
 /** The cached reads, key "identity|mode", in the order they were first stored. */
-export function kelMatchReads(): ReadonlyMap<string, Readonly<CachedRead>> {
+export function kelMatchReads(): ReadonlyMap<string, Readonly<KelCachedRead>> {
   return reads;
 }
 
