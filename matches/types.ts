@@ -17,6 +17,20 @@ export type AttrType = number | string;
 /** The value of `currentBetMode`: bets are taken only in `body` and `maung`. */
 export type BetMode = 'body' | 'maung' | 'none';
 
+/** The value of `currentScreenMode`: what the shared match screen shows; `All` while it is closed. */
+export type ScreenMode =
+  | 'All'
+  | 'Body'
+  | 'Maung'
+  | 'FinishedAnalysis'
+  | 'Live'
+  | 'VIP'
+  | 'TopLeague'
+  | 'Matches'
+  | 'Results'
+  | 'Sheet'
+  | 'Rules';
+
 /** What a quote cell picks. */
 export type BetType = 'Home' | 'Away' | 'Over' | 'Under' | 'Odd' | 'Even';
 

@@ -18,7 +18,9 @@ import {
 } from '../core/dialogs';
 import { formatNumberInput } from '../core/escape';
 import { kelInvalidateMatchReads } from '../matches/feed';
-import { loadMyanmarDictionary } from '../matches/league-names';
+import { loadMyanmarDictionary, toggleAllResultsLang, toggleLang } from '../matches/league-names';
+import { closeAllMatches, kelInitMatchScreen, kelResetMatchState, openLiveMatches, openMatches, openResults } from '../matches/screen';
+import { applyFilter, closeFilter, openFilter, setDayFilter, toggleStatusFilter } from '../matches/screen-filters';
 
 installOperations({});
 
@@ -45,5 +47,31 @@ exposeInline({
 // reads; the Burmese league names start loading with the page.
 installOperations({ kelInvalidateMatchReads });
 void loadMyanmarDictionary();
+
+// Match screen and board: the dashboard tiles, the screen's header and
+// league dialog, and the handlers of the board's rows. The cart, the live
+// link, likes, comments and the result popup come with their features;
+// until then their taps do nothing.
+installOperations({ kelResetMatchState });
+const notYet = (): void => undefined;
+exposeInline({
+  openMatches,
+  openLiveMatches,
+  openResults,
+  closeAllMatches,
+  openFilter,
+  closeFilter,
+  applyFilter,
+  setDayFilter,
+  toggleStatusFilter,
+  toggleAllResultsLang,
+  toggleLang,
+  handleBetClick: notYet,
+  openLiveLink: notYet,
+  likeMatch: notYet,
+  openCommentModal: notYet,
+  showMatchResultPopup: notYet,
+});
+kelInitMatchScreen();
 kelInitNoticeDialogs();
 kelInitAuthTabs();
