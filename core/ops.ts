@@ -15,18 +15,35 @@ export interface AppOperations {
   kelInvalidateMatchReads: Task;
   updateCartUI: Task;
   kelResetServerHistory: Task;
+  /** Bet history results: score epoch raised, busy flag cleared, result cache and its session emptied. */
   kelResetHistoryResults: Task;
+  /** Bet history view: score read times emptied, view key emptied. */
   kelResetHistoryView: Task;
+  /** Bet history checks: last check time 0, no signal waiter. */
+  kelResetHistoryChecks: Task;
+  /** Bet history lists: the loaded slips and the expanded maung slips emptied. */
+  kelResetBetHistoryState: Task;
   closeResultHighlight: Task;
+  /** Match screen state: cart and match rows emptied, bet mode `none`, screen mode `All`. */
   kelResetMatchState: Task;
+  /** Raises the navigation generation of the match screen. */
+  kelBumpNavigationGeneration: Task;
+  /** Raises the comment generation. */
+  kelBumpCommentGeneration: Task;
   // wallet
   loadCustomerBankAccounts: Task;
+  /** Empties the operator's bank account cache. */
   kelResetBankAccounts: Task;
   loadWithdrawInfo: Task;
+  /** Page ready: restores the saved withdraw details and saves them on every edit. */
+  kelInitWithdrawInfo: Task;
+  /** Page ready: starts the withdraw recipient QR feature. */
+  kelStartWithdrawQR: Task;
   stopWithdrawPinCountdown: Task;
+  /** The transaction list's read state back to an empty key and time 0. */
   kelResetTransactionReads: Task;
+  /** The wallet's page-wide lists emptied (the loaded transactions). */
   kelResetWalletState: Task;
-  kelCancelBonusConfirmations: Task;
   // wallet: what the deposit and withdraw dialogs run when they open
   updateDepositInfoUI: Task;
   updateTransactionMinimumDisplays: Task;
@@ -38,21 +55,50 @@ export interface AppOperations {
   refreshWithdrawPinSecurityStatus: Task;
   // session (core, reached by name so the dialogs need not import it)
   confirmLogout: Task;
+  // core features the session starts and stops
+  /** Reads the operator's settings (branding); completes later with them, never fails. */
+  loadAdminSettings: Query<unknown>;
+  kxShowCustomerContactPopup: Task;
+  kxCloseCustomerContactPopup: Task;
+  /** The login screen's help button: the admin contact dialog. */
+  openAdminContactModal: Task;
+  setupGlobalRealtime: Task;
+  /** Stops the poll, the channels and the presence heartbeat. */
+  stopAppRealtimeSystem: Task;
+  /** `stop` of the per-player channel (`KXPlayerRealtime`). */
+  kxStopPlayerRealtime: Task;
+  startUserPresenceHeartbeat: Task;
+  /** Writes one sign-in IP log row; completes later, never fails (skips without a phone). */
+  logUserIp: (phone?: string, action?: 'login' | 'register') => void | Promise<void>;
+  kelResetPasswordForm: Task;
+  kelLoadPlayerProfile: Task;
+  kelResetPlayerProfile: Task;
+  kelRefreshRegistrationAvatar: Task;
+  /** Page ready: the page routes arm their observers. */
+  kelArmPageRoutes: Task;
+  armGlobalBackGuard: Task;
+  /** Page ready: the Android Back handler installs. */
+  kelInstallAndroidBack: Task;
+  /** Page ready: the settings panel is wired. */
+  kelInitSettingsPanel: Task;
+  /** Page ready, inside the Android shell only: the live bundle update check. */
+  kelCheckLiveUpdate: Task;
   // engagement
   closeVipLiveStream: Task;
   startHighlightSlider: Task;
   fetchSliderImages: Task;
   kelRefreshSliderAfterAuth: Task;
   kelResetSliderSettings: Task;
+  /** Page hide: settings retry timer disarmed, slider generation raised, rotation stopped. */
   kelStopSliderForPageHide: Task;
   checkAndShowGuideNotice: Task;
   resetAppGuidePlayers: Task;
+  /** The loaded guides emptied and their loading flag cleared. */
   kelResetAppGuides: Task;
   closeChatBox: Task;
   kxResetCustomerChat: Task;
   startCustomerChatUnreadPolling: Task;
   stopCustomerChatUnreadPolling: Task;
-  showWinnerPopup: Task;
 }
 
 export type OperationName = keyof AppOperations;
@@ -66,15 +112,20 @@ function noOps(): AppOperations {
     kelResetServerHistory: noop,
     kelResetHistoryResults: noop,
     kelResetHistoryView: noop,
+    kelResetHistoryChecks: noop,
+    kelResetBetHistoryState: noop,
     closeResultHighlight: noop,
     kelResetMatchState: noop,
+    kelBumpNavigationGeneration: noop,
+    kelBumpCommentGeneration: noop,
     loadCustomerBankAccounts: noop,
     kelResetBankAccounts: noop,
     loadWithdrawInfo: noop,
+    kelInitWithdrawInfo: noop,
+    kelStartWithdrawQR: noop,
     stopWithdrawPinCountdown: noop,
     kelResetTransactionReads: noop,
     kelResetWalletState: noop,
-    kelCancelBonusConfirmations: noop,
     updateDepositInfoUI: noop,
     updateTransactionMinimumDisplays: noop,
     loadUserTransactionMinimumSettings: () => false,
@@ -85,6 +136,24 @@ function noOps(): AppOperations {
     getWithdrawPinStatus: () => 'STATUS_CHECK_FAILED',
     refreshWithdrawPinSecurityStatus: noop,
     confirmLogout: noop,
+    loadAdminSettings: noop,
+    kxShowCustomerContactPopup: noop,
+    kxCloseCustomerContactPopup: noop,
+    openAdminContactModal: noop,
+    setupGlobalRealtime: noop,
+    stopAppRealtimeSystem: noop,
+    kxStopPlayerRealtime: noop,
+    startUserPresenceHeartbeat: noop,
+    logUserIp: noop,
+    kelResetPasswordForm: noop,
+    kelLoadPlayerProfile: noop,
+    kelResetPlayerProfile: noop,
+    kelRefreshRegistrationAvatar: noop,
+    kelArmPageRoutes: noop,
+    armGlobalBackGuard: noop,
+    kelInstallAndroidBack: noop,
+    kelInitSettingsPanel: noop,
+    kelCheckLiveUpdate: noop,
     closeVipLiveStream: noop,
     startHighlightSlider: noop,
     fetchSliderImages: noop,
@@ -98,7 +167,6 @@ function noOps(): AppOperations {
     kxResetCustomerChat: noop,
     startCustomerChatUnreadPolling: noop,
     stopCustomerChatUnreadPolling: noop,
-    showWinnerPopup: noop,
   };
 }
 

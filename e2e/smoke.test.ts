@@ -31,6 +31,8 @@ test('a stored pair keeps the app hidden behind the boot mask', async () => {
     localStorage.setItem('kelvane_session', 'x'.repeat(64));
   });
   const page = await ctx.newPage();
+  // The session check never answers here, so the mask stays up.
+  await page.route('**/rest/v1/rpc/check_user_session', () => undefined);
   await page.goto(app.url + '/');
   expect(await page.getAttribute('html', 'data-kx-auth-boot')).toBe('pending');
   expect(await page.isVisible('#kx-session-boot')).toBe(true);

@@ -2,7 +2,7 @@
 // core's operations table, exposes the inline-handler operations on window and
 // runs the start-up in its fixed order.
 import './styles.css';
-import { installOperations } from '../core/ops';
+import { installOperations, runOperation } from '../core/ops';
 import { exposeInline } from '../core/inline';
 import {
   closeCustomAlert,
@@ -19,14 +19,32 @@ import {
 import { formatNumberInput } from '../core/escape';
 import { kelInvalidateMatchReads } from '../matches/feed';
 import { loadMyanmarDictionary, toggleAllResultsLang, toggleLang } from '../matches/league-names';
+import { kelAuthBootRetry, kelInstallSessionAtLoad, kelStartWhenPageReady } from '../core/session';
+import { closeLogoutModal, confirmLogout, handleLogout } from '../core/session-cleanup';
+import { handleLogin, togglePasswordView, toggleAuthForm } from '../core/session-login';
+import { loadAdminSettings } from '../core/session-admin-settings';
+import { closeWinnerPopup, refreshWalletOnly } from '../core/wallet-summary';
 import { closeAllMatches, kelInitMatchScreen, kelResetMatchState, openLiveMatches, openMatches, openResults } from '../matches/screen';
 import { applyFilter, closeFilter, openFilter, setDayFilter, toggleStatusFilter } from '../matches/screen-filters';
 
-installOperations({});
+installOperations({
+  confirmLogout,
+  loadAdminSettings,
+});
 
+// Session and account summary: the boot mask's retry, the login screen, the
+// logout dialog, the wallet card and the winner popup.
 exposeInline({
-  // Until the session restore exists the retry reloads the page.
-  kelAuthBootRetry: () => window.location.reload(),
+  kelAuthBootRetry,
+  handleLogin,
+  togglePasswordView,
+  toggleAuthForm,
+  openAdminContactModal: () => runOperation('openAdminContactModal', '[Login screen]'),
+  handleLogout,
+  closeLogoutModal,
+  confirmLogout,
+  refreshWalletOnly,
+  closeWinnerPopup,
 });
 
 // Dialogs and notices: reached by the page's buttons and amount inputs, and
@@ -75,3 +93,7 @@ exposeInline({
 kelInitMatchScreen();
 kelInitNoticeDialogs();
 kelInitAuthTabs();
+kelInstallSessionAtLoad();
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', kelStartWhenPageReady, { once: true });
+else kelStartWhenPageReady();

@@ -1,0 +1,148 @@
+/**
+ * Test helpers of the session and account summary: the real page body, a
+ * fake backend answering by procedure name, and a recorder of the operations
+ * table's entries.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { vi } from 'vitest';
+import { kelActionLocks } from './locks';
+import { installOperations, ops, resetOperations, type AppOperations, type OperationName } from './ops';
+import { kelCleanupSession } from './session-cleanup';
+import { kelClearReadRequests } from './transport';
+import { HANG, installFakeFetch, json, type FakeFetch } from './transport-test-fetch';
+
+const PAGE = readFileSync(path.resolve(process.cwd(), 'public', 'index.html'), 'utf8');
+
+/** The page's own body (without its scripts) plus any extra markup of later features. */
+export function loadPage(extra = ''): void {
+  const body = /<body>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '') + extra;
+  document.documentElement.setAttribute('data-kx-auth-boot', 'ready');
+}
+
+/**
+ * A fresh start for each test: the page, empty stores, no shared read, no
+ * lock, the no-op table, and a clean-up that ends whatever an earlier test
+ * left running.
+ */
+export function freshSessionPage(extra = ''): void {
+  loadPage(extra);
+  localStorage.clear();
+  sessionStorage.clear();
+  kelClearReadRequests();
+  kelActionLocks.clear();
+  resetOperations();
+  kelCleanupSession();
+}
+
+/** Real timers, real globals and no spies again. */
+export function restoreTestGlobals(): void {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+}
+
+export const $ = (id: string): HTMLElement => {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`no #${id} on the page`);
+  return el;
+};
+
+/** Shown as the refresh decisions judge it: an inline display other than empty or none. */
+export const inlineShown = (id: string): boolean => {
+  const display = $(id).style.display;
+  return display !== '' && display !== 'none';
+};
+
+export const bootState = (): string | null => document.documentElement.getAttribute('data-kx-auth-boot');
+
+/** What a procedure handler may give: a value answered as JSON, a Response, HANG, or an Error (network failure). */
+export type Answer = string | number | boolean | null | undefined | symbol | object;
+export type Handler = (params: Record<string, unknown>, index: number) => Answer | Promise<Answer>;
+
+export interface FakeBackend extends FakeFetch {
+  /** The parameter records sent to one procedure, in order. */
+  calls(name: string): Record<string, unknown>[];
+  /** The procedure names in the order they were called. */
+  names(): string[];
+}
+
+function procedureOf(url: string): string {
+  return /\/rest\/v1\/rpc\/([^?]+)/.exec(url)?.[1] ?? url;
+}
+
+/**
+ * Answers each procedure through its handler (or its fixed value); a
+ * procedure without one answers 404 PGRST202, as the backend does for a name
+ * it does not know.
+ */
+export function installFakeBackend(handlers: Record<string, Handler | Answer>): FakeBackend {
+  const counts = new Map<string, number>();
+  const fake = installFakeFetch(async (request) => {
+    const name = procedureOf(request.url);
+    const index = counts.get(name) ?? 0;
+    counts.set(name, index + 1);
+    if (!(name in handlers)) return json({ code: 'PGRST202', message: `no procedure ${name}` }, 404, 'Not Found');
+    const entry = handlers[name];
+    const params = request.body === undefined ? {} : (JSON.parse(request.body) as Record<string, unknown>);
+    const answer = typeof entry === 'function' ? await (entry as Handler)(params, index) : entry;
+    if (answer === HANG) return HANG;
+    if (answer instanceof Response) return answer;
+    if (answer instanceof Error) throw answer;
+    return json(answer);
+  });
+  return {
+    ...fake,
+    calls: (name) =>
+      fake.sent
+        .filter((request) => procedureOf(request.url) === name)
+        .map((request) => (request.body === undefined ? {} : (JSON.parse(request.body) as Record<string, unknown>))),
+    names: () => fake.sent.map((request) => procedureOf(request.url)),
+  };
+}
+
+export interface OpCall {
+  name: OperationName;
+  args: unknown[];
+  /** What the test's probe saw at the moment of the call. */
+  seen: Record<string, unknown>;
+}
+
+/**
+ * Replaces every entry of the operations table with a recorder (the given
+ * overrides run after recording) and returns the list of calls.
+ */
+export function recordOperations(
+  probe: () => Record<string, unknown> = () => ({}),
+  overrides: Partial<AppOperations> = {},
+): OpCall[] {
+  resetOperations();
+  const calls: OpCall[] = [];
+  const table: Record<string, unknown> = {};
+  for (const name of Object.keys(ops) as OperationName[]) {
+    const original = (overrides as Record<string, unknown>)[name] ?? ops[name];
+    table[name] = (...args: unknown[]) => {
+      calls.push({ name, args, seen: probe() });
+      return (original as (...a: unknown[]) => unknown)(...args);
+    };
+  }
+  installOperations(table as Partial<AppOperations>);
+  return calls;
+}
+
+export const names = (calls: OpCall[]): OperationName[] => calls.map((call) => call.name);
+
+/** Lets every pending callback run (also under fake timers). */
+export async function flush(): Promise<void> {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+  else await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+let tokenCount = 0;
+
+/** A session token no earlier test used, so the account summary's read state starts fresh. */
+export function freshToken(): string {
+  tokenCount += 1;
+  return `token-${tokenCount}-${'a'.repeat(24)}`;
+}
