@@ -159,6 +159,26 @@ describe('session in Chromium', () => {
     await expectFigures(page);
   });
 
+  test('a rise of the points read through the refresh button shows the winner popup once', async () => {
+    const page = await openPage();
+    await signIn(page);
+    expect(await page.isVisible('#winner-popup-modal')).toBe(false);
+    await app.server.operator.run('set-wallet', { p_phone: PHONE, p_points: 130 });
+    try {
+      await page.getByRole('button', { name: 'လက်ကျန်ငွေ ပြန်စစ်မည်' }).click();
+      await page.waitForSelector('#winner-popup-modal', { state: 'visible' });
+      expect(await page.textContent('#display-points')).toBe('130');
+      expect(await page.textContent('#winner-popup-modal h3')).toBe('ဂုဏ်ယူပါတယ် !');
+      await page.getByRole('button', { name: 'ကျေးဇူးတင်ပါတယ်' }).click();
+      expect(await page.isVisible('#winner-popup-modal')).toBe(false);
+      await page.getByRole('button', { name: 'လက်ကျန်ငွေ ပြန်စစ်မည်' }).click();
+      await page.waitForFunction(() => !document.querySelector('.wallet-refresh-mini')?.hasAttribute('disabled'));
+      expect(await page.isVisible('#winner-popup-modal')).toBe(false);
+    } finally {
+      await app.server.operator.run('set-wallet', { p_phone: PHONE, p_points: 120 });
+    }
+  });
+
   test('a second tab follows a sign-in and a sign-out of the first', async () => {
     const ctx = await app.newContext();
     const first = await openPage(ctx);
