@@ -26,6 +26,7 @@ import { loadAdminSettings } from '../core/session-admin-settings';
 import { closeWinnerPopup, refreshWalletOnly } from '../core/wallet-summary';
 import { closeAllMatches, kelInitMatchScreen, kelResetMatchState, openLiveMatches, openMatches, openResults } from '../matches/screen';
 import { applyFilter, closeFilter, openFilter, setDayFilter, toggleStatusFilter } from '../matches/screen-filters';
+import { kelBumpNavigationGeneration } from '../matches/screen-state';
 
 installOperations({
   confirmLogout,
@@ -70,7 +71,7 @@ void loadMyanmarDictionary();
 // league dialog, and the handlers of the board's rows. The cart, the live
 // link, likes, comments and the result popup come with their features;
 // until then their taps do nothing.
-installOperations({ kelResetMatchState });
+installOperations({ kelResetMatchState, kelBumpNavigationGeneration: () => void kelBumpNavigationGeneration() });
 const notYet = (): void => undefined;
 exposeInline({
   openMatches,

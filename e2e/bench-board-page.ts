@@ -1,0 +1,98 @@
+/**
+ * The browser side of `npm run bench`: draws the body board of a given
+ * number of matches into the page's own match screen, again and again, and
+ * answers the median time of a draw, with and without the layout it causes.
+ */
+import { renderMatches } from '../matches/board';
+import { setGlobalMatchesData } from '../matches/feed';
+import { setCurrentBetMode, setCurrentDayFilter, setCurrentScreenMode } from '../matches/screen-state';
+import type { MatchRow } from '../matches/types';
+
+const LEAGUES = [
+  'English Premier League',
+  'Spain La Liga',
+  'Italy Serie A',
+  'Germany Bundesliga',
+  'France Ligue 1',
+  'UEFA Champions League',
+  'Japan J1 League',
+  'Myanmar National League',
+  'KOREA K-LEAGUE 1',
+  'Sweden Allsvenskan',
+  'Brazil Serie A',
+  'Saudi Arabia Pro League',
+];
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** `count` body rows with every quote, kicking off over the next days in runs of one league. */
+function boardRows(count: number): MatchRow[] {
+  const start = Date.now() + 3_600_000;
+  return Array.from({ length: count }, (_, i) => {
+    const kick = new Date(start + i * 7 * 60_000);
+    return {
+      id: 9_000_000 + i,
+      league: LEAGUES[Math.floor(i / 3) % LEAGUES.length],
+      match_time: `${two(kick.getMonth() + 1)}-${two(kick.getDate())} ${two(kick.getHours())}:${two(kick.getMinutes())}`,
+      r1_left: i % 2 ? `Home team ${i}*` : `Home team ${i}`,
+      r1_right: i % 2 ? `Away team ${i}` : `Away team ${i}*`,
+      team1_mm: `အိမ်ရှင် ${i}`,
+      team2_mm: `ဧည့်သည် ${i}`,
+      body_enabled: true,
+      maung_enabled: true,
+      live_link: `https://scores.example/m/${i}`,
+      r1_mid: '1+50',
+      r2_left: 'Over',
+      r2_right: 'Under',
+      r2_mid: '2.5',
+      odd_even_odds: '1/1',
+      hdp_market_id: i * 3,
+      hdp_attr_type: 1,
+      ou_market_id: i * 3 + 1,
+      ou_attr_type: 2,
+      odd_even_market_id: i * 3 + 2,
+      odd_even_attr_type: 6,
+    };
+  });
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+export interface BenchResult {
+  rows: number;
+  /** Median time of `renderMatches` alone, ms. */
+  draw: number;
+  /** Median time of the draw and the layout it forces, ms. */
+  drawAndLayout: number;
+}
+
+export function run(count: number, rounds: number): BenchResult {
+  const screen = document.getElementById('all-matches-screen');
+  const list = document.getElementById('odds-list');
+  if (!screen || !list) throw new Error('the match screen is not in the page');
+  screen.style.display = 'block';
+  setCurrentScreenMode('Body');
+  setCurrentBetMode('body');
+  setCurrentDayFilter('all');
+  setGlobalMatchesData(boardRows(count));
+
+  const draw: number[] = [];
+  const withLayout: number[] = [];
+  for (let i = 0; i < rounds + 3; i++) {
+    const start = performance.now();
+    renderMatches('All');
+    const drawn = performance.now();
+    void list.offsetHeight;
+    const laid = performance.now();
+    if (i < 3) continue;
+    draw.push(drawn - start);
+    withLayout.push(laid - start);
+  }
+  return { rows: list.querySelectorAll('.kel-match-row').length, draw: median(draw), drawAndLayout: median(withLayout) };
+}
