@@ -11,7 +11,9 @@ import {
 import { kickoffText } from './screen-testing';
 import type { MatchRow } from './types';
 
-process.env.TZ = 'Asia/Yangon';
+// The device zone: Myanmar time, unless board-rows.zone.test.ts runs this file
+// again under another zone; kickoffs and NOW are device-local either way.
+process.env.TZ = process.env.KEL_TEST_ZONE ?? 'Asia/Yangon';
 
 /** 10 March 2027, 12:00 on the device. */
 const NOW = new Date(2027, 2, 10, 12, 0).getTime();
