@@ -191,6 +191,30 @@ describe('match screen and board in Chromium', () => {
     expect(await page.getAttribute('#all-matches-screen', 'data-kx-bet-mode')).toBe('body');
   });
 
+  test('a second open within the cache time sends no new read, one after it does', async () => {
+    const { page } = await signedIn();
+    await page.clock.install();
+    const feedReads: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/rest/v1/match_odds')) feedReads.push(req.url());
+    });
+    await openTile(page, 'ဘော်ဒီ');
+    expect(feedReads.length).toBeGreaterThan(0);
+    const first = feedReads.length;
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Back on the list a few seconds later: the cached rows serve it.
+    await page.clock.fastForward(5_000);
+    await openTile(page, 'ဘော်ဒီ');
+    expect(feedReads.length).toBe(first);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // Past the body list's time-to-live the feed is read again.
+    await page.clock.fastForward(20_000);
+    await openTile(page, 'ဘော်ဒီ');
+    await expect.poll(() => feedReads.length).toBeGreaterThan(first);
+  });
+
   test('the markup-bearing row shows its characters as text and runs nothing', async () => {
     const { page, dialogs } = await signedIn();
     await openTile(page, 'ဘော်ဒီ');
