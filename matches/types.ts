@@ -41,6 +41,21 @@ export type FavTeam = 'Home' | 'Away' | 'None';
 export type BetSource = 'main' | 'bonus';
 
 /**
+ * The answer of `kx_bet_wallet_options_v2`: whether and for which bets the
+ * bonus balance may pay. Typed loosely, as it comes; the slip checks it.
+ */
+export interface BetWalletOptions {
+  /** The bonus balance; 0 or less (or not a number) means the bonus cannot pay. */
+  bonus_balance?: number | string | null;
+  /** `body`/`body_only` or `maung`/`maung_only` restrict the bonus; anything else does not. */
+  allowed_bet_mode?: string | null;
+  /** Fewest maung picks for a bonus bet. */
+  maung_min_teams?: number | string | null;
+  /** Most maung picks for a bonus bet; 0 or less is no maximum. */
+  maung_max_teams?: number | string | null;
+}
+
+/**
  * A quote text as the feed, the cart or a slip leg holds it: handicap and
  * goal-line forms such as "1-50", "0+30", "=", "1ခွဲ", "2.5", or an odd/even
  * quote. JSON may deliver a plain number.

@@ -26,6 +26,10 @@ import { loadAdminSettings } from '../core/session-admin-settings';
 import { closeWinnerPopup, refreshWalletOnly } from '../core/wallet-summary';
 import { closeAllMatches, kelInitMatchScreen, kelResetMatchState, openLiveMatches, openMatches, openResults } from '../matches/screen';
 import { applyFilter, closeFilter, openFilter, setDayFilter, toggleStatusFilter } from '../matches/screen-filters';
+import { installMatchScreenOperations } from '../matches/screen-ops';
+import { betCart, handleBetClick, kelEmptyBetCart, updateCartUI } from '../matches/cart';
+import { calculatePotentialWin, confirmBet, openBetSlip } from '../matches/bet-slip';
+import { updateBetWalletChoice } from '../matches/bet-slip-wallet';
 import { kelBumpNavigationGeneration } from '../matches/screen-state';
 
 installOperations({
@@ -68,9 +72,9 @@ installOperations({ kelInvalidateMatchReads });
 void loadMyanmarDictionary();
 
 // Match screen and board: the dashboard tiles, the screen's header and
-// league dialog, and the handlers of the board's rows. The cart, the live
-// link, likes, comments and the result popup come with their features;
-// until then their taps do nothing.
+// league dialog, and the handlers of the board's rows. The live link,
+// likes, comments and the result popup come with their features; until
+// then their taps do nothing.
 installOperations({ kelResetMatchState, kelBumpNavigationGeneration: () => void kelBumpNavigationGeneration() });
 const notYet = (): void => undefined;
 exposeInline({
@@ -85,12 +89,19 @@ exposeInline({
   toggleStatusFilter,
   toggleAllResultsLang,
   toggleLang,
-  handleBetClick: notYet,
+  handleBetClick,
   openLiveLink: notYet,
   likeMatch: notYet,
   openCommentModal: notYet,
   showMatchResultPopup: notYet,
 });
+
+// Bet cart and bet slip: the board reads and empties the cart through the
+// match screen's table, the session clean-up brings the cart bar in line,
+// and the bar and the slip's controls call these by name.
+installMatchScreenOperations({ kelReadBetCart: betCart, kelEmptyBetCart });
+installOperations({ updateCartUI });
+exposeInline({ openBetSlip, confirmBet, updateBetWalletChoice, calculatePotentialWin });
 kelInitMatchScreen();
 kelInitNoticeDialogs();
 kelInitAuthTabs();

@@ -1,0 +1,168 @@
+// Test helpers of the cart and bet slip tests: the board drawn from rows in a
+// bet mode, taps through the cells' own inline handlers, a fake backend for
+// procedures and table reads, and the notice on screen.
+import { vi } from 'vitest';
+import { kelActionLocks } from '../core/locks';
+import { kelClearReadRequests } from '../core/transport';
+import { HANG, installFakeFetch, json, type FakeFetch, type SentRequest } from '../core/transport-test-fetch';
+import { renderMatches } from './board';
+import { betCart, handleBetClick, kelEmptyBetCart } from './cart';
+import { kelInvalidateMatchReads, setGlobalMatchesData } from './feed';
+import { installMatchScreenOperations, resetMatchScreenOperations } from './screen-ops';
+import { kelResetScreenState, setCurrentBetMode, setCurrentDayFilter, setCurrentScreenMode } from './screen-state';
+import { loadPage, testMatchRow } from './screen-testing';
+import type { BetMode, MatchRow } from './types';
+
+export const NOW = new Date(2027, 2, 10, 12, 0).getTime();
+export const PHONE = '09123456789';
+export const TOKEN = 'token-slip-0123456789abcdef';
+
+export function boardRow(id: number, fields: Partial<MatchRow> = {}): MatchRow {
+  return testMatchRow(id, NOW, fields);
+}
+
+export const $ = (id: string): HTMLElement => {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`no #${id} on the page`);
+  return el;
+};
+
+/** The page, the clock at NOW, empty stores, an empty cart and the board's cart entries installed. */
+export function freshBettingPage(): void {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  loadPage();
+  localStorage.clear();
+  sessionStorage.clear();
+  kelClearReadRequests();
+  kelInvalidateMatchReads();
+  kelActionLocks.clear();
+  kelResetScreenState();
+  setCurrentDayFilter('all');
+  kelEmptyBetCart();
+  installMatchScreenOperations({ kelReadBetCart: betCart, kelEmptyBetCart });
+}
+
+export function cleanBettingPage(): void {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  resetMatchScreenOperations();
+  setGlobalMatchesData([]);
+  kelEmptyBetCart();
+}
+
+/** The match screen in a bet mode with these rows on the board. */
+export function showBoard(mode: BetMode, rows: MatchRow[]): void {
+  setCurrentScreenMode(mode === 'body' ? 'Body' : mode === 'maung' ? 'Maung' : 'TopLeague');
+  setCurrentBetMode(mode);
+  $('all-matches-screen').style.display = 'block';
+  setGlobalMatchesData(rows);
+  renderMatches('All');
+}
+
+/** The operation and arguments of an element's inline handler. */
+export function inlineCall(el: Element): { name: string; args: unknown[] } {
+  const handler = el.getAttribute('onclick') ?? '';
+  const parts = /^([A-Za-z_$][\w$]*)\(([\s\S]*)\)$/.exec(handler);
+  if (!parts) throw new Error(`not an inline call: ${handler}`);
+  return { name: parts[1] ?? '', args: JSON.parse(`[${parts[2] ?? ''}]`) as unknown[] };
+}
+
+/** A tap on the quote cell `id`, through the call its inline handler makes. */
+export function tap(id: string): void {
+  const { name, args } = inlineCall($(id));
+  if (name !== 'handleBetClick') throw new Error(`#${id} calls ${name}`);
+  handleBetClick(...(args as Parameters<typeof handleBetClick>));
+}
+
+/** The picked look the board and the cart give a cell. */
+export function pickedLook(id: string): { background: string; color: string; marked: boolean } {
+  const el = $(id);
+  return {
+    background: el.style.backgroundColor.replace(/\s/g, ''),
+    color: el.style.color.replace(/\s/g, ''),
+    marked: el.hasAttribute('data-kel-bet-selected'),
+  };
+}
+
+export const PICKED = { background: 'rgb(251,191,36)', color: 'rgb(0,0,0)', marked: true };
+export const UNPICKED = { background: '', color: '', marked: false };
+
+/** The notice dialog: whether it shows, its kind and its text. */
+export function notice(): { shown: boolean; kind: string | null; text: string; html: string } {
+  const dialog = $('custom-alert-modal');
+  const msg = $('custom-alert-msg');
+  return {
+    shown: dialog.style.display === 'flex',
+    kind: dialog.getAttribute('data-note-kind'),
+    text: msg.textContent ?? '',
+    html: msg.innerHTML,
+  };
+}
+
+export function closeNotice(): void {
+  $('custom-alert-modal').style.display = 'none';
+  $('custom-alert-msg').textContent = '';
+}
+
+export type Answer = string | number | boolean | null | undefined | symbol | object;
+/** Receives the procedure's parameters, or a table read's query parameters. */
+export type Handler = (params: Record<string, unknown>, index: number) => Answer | Promise<Answer>;
+
+export interface FakeBackend extends FakeFetch {
+  /** The parameter records sent to one procedure, in order. */
+  rpc(name: string): Record<string, unknown>[];
+  /** The query parameters of the reads of one table, in order. */
+  reads(table: string): Record<string, string>[];
+  /** Procedure and table names in the order they were asked. */
+  names(): string[];
+}
+
+function routeOf(request: SentRequest): string {
+  const path = new URL(request.url).pathname;
+  return /\/rest\/v1\/(?:rpc\/)?([^/?]+)$/.exec(path)?.[1] ?? path;
+}
+
+function paramsOf(request: SentRequest): Record<string, unknown> {
+  if (request.method === 'GET') return Object.fromEntries(new URL(request.url).searchParams.entries());
+  return request.body === undefined ? {} : (JSON.parse(request.body) as Record<string, unknown>);
+}
+
+/**
+ * Answers every procedure and table read by its name through a handler or a
+ * fixed value; a name without one answers 404 PGRST202. HANG never answers,
+ * a Response is sent as it is, an Error is a network failure.
+ */
+export function installBackend(handlers: Record<string, Handler | Answer>): FakeBackend {
+  const counts = new Map<string, number>();
+  const fake = installFakeFetch(async (request) => {
+    const name = routeOf(request);
+    const index = counts.get(name) ?? 0;
+    counts.set(name, index + 1);
+    if (!(name in handlers)) return json({ code: 'PGRST202', message: `nothing named ${name}` }, 404, 'Not Found');
+    const entry = handlers[name];
+    const answer = typeof entry === 'function' ? await (entry as Handler)(paramsOf(request), index) : entry;
+    if (answer === HANG) return HANG;
+    if (answer instanceof Response) return answer;
+    if (answer instanceof Error) throw answer;
+    return json(answer);
+  });
+  return {
+    ...fake,
+    rpc: (name) => fake.sent.filter((r) => r.method === 'POST' && routeOf(r) === name).map((r) => paramsOf(r)),
+    reads: (table) =>
+      fake.sent.filter((r) => r.method === 'GET' && routeOf(r) === table).map((r) => paramsOf(r) as Record<string, string>),
+    names: () => fake.sent.map(routeOf),
+  };
+}
+
+/** The ids asked for by a `match_markets` read (`id=in.(…)`). */
+export function askedMarketIds(params: Record<string, unknown>): string[] {
+  return /^in\.\((.*)\)$/.exec(String(params.id ?? ''))?.[1]?.split(',') ?? [];
+}
+
+/** Lets pending callbacks and answers run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
