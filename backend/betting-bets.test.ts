@@ -1001,7 +1001,14 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
       // Historic slips leave the demo balances as the reset lays them.
       expect(await one("select balance as v from public.players where phone = $1", [DEFAULT_DEMO_PHONE])).toBe(500000);
       // The legs are cart items of the demo's markets, as a tap makes them.
-      expect(slips[1].matches_data[0]).toEqual(await pick('9100101', 'body', 'Home'));
+      expect(slips[1].matches_data[0]).toEqual(await pick('9100116', 'body', 'Away'));
+      // The waiting ones are on matches more than a day ahead, clear of the first matches of the lists.
+      const soonest = await one<string>(
+        `select min(public.kx_match_kickoff(m.match_time, now())) as v
+           from public.bet_slip_legs l join public.bet_slips s on s.id = l.slip_id join public.match_odds m on m.id = l.match_id
+          where s.status = 'ongoing'`,
+      );
+      expect(new Date(soonest).getTime() - Date.now()).toBeGreaterThan(24 * 3600_000);
     });
 
     test('a second reset lays the same slips again', async () => {
