@@ -31,6 +31,10 @@ import { betCart, handleBetClick, kelEmptyBetCart, updateCartUI } from '../match
 import { calculatePotentialWin, confirmBet, openBetSlip } from '../matches/bet-slip';
 import { updateBetWalletChoice } from '../matches/bet-slip-wallet';
 import { kelBumpNavigationGeneration } from '../matches/screen-state';
+import { renderLiveMatches, showLiveLanguageBar } from '../matches/live';
+import { kelResultsLogoError } from '../matches/live-logos';
+import { mountVipCarousel, readVipCarouselPosition, vipCarouselControlsHTML } from '../matches/live-vip-carousel';
+import { kelStartLiveClockTicker } from '../matches/result-state';
 
 installOperations({
   confirmLogout,
@@ -102,6 +106,14 @@ exposeInline({
 installMatchScreenOperations({ kelReadBetCart: betCart, kelEmptyBetCart });
 installOperations({ updateCartUI });
 exposeInline({ openBetSlip, confirmBet, updateBetWalletChoice, calculatePotentialWin });
+kelStartLiveClockTicker();
+
+// Live list and VIP carousel: the board hands over to them through the match
+// screen's table; the live rows' logos fall back to the built-in pictures and
+// their watch buttons call the live player, which comes with its feature.
+// The one-second live-clock ticker started above keeps their clocks running.
+installMatchScreenOperations({ renderLiveMatches, showLiveLanguageBar, readVipCarouselPosition, vipCarouselControlsHTML, mountVipCarousel });
+exposeInline({ kelResultsLogoError, openVipLiveStream: notYet });
 kelInitMatchScreen();
 kelInitNoticeDialogs();
 kelInitAuthTabs();
