@@ -12,6 +12,7 @@ import {
 } from './live';
 import { kelResultsFallbackLogos, kelResultsLogoError, kelResultsLogoHTML } from './live-logos';
 import { renderMatches } from './board';
+import { installMatchScreenOperations, resetMatchScreenOperations } from './screen-ops';
 import { kelTickLiveClocks } from './result-state';
 import { setCurrentScreenMode, kelResetScreenState } from './screen-state';
 import { loadPage, watchWrites } from './screen-testing';
@@ -73,6 +74,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  resetMatchScreenOperations();
   setGlobalMatchesData([]);
 });
 
@@ -127,11 +129,13 @@ describe('which rows the Live list keeps', () => {
     expect($('kel-live-match-count-number').textContent).toBe('0');
   });
 
-  it('is what the board draws in Live mode', () => {
+  it('is what the board draws in Live mode, for the league chosen', () => {
+    installMatchScreenOperations({ renderLiveMatches });
     setCurrentScreenMode('Live');
     setGlobalMatchesData([live(1), live(2, { league: 'Spain La Liga' })]);
     renderMatches('Spain La Liga');
-    expect(rowIds()).toEqual([]);
+    expect(rowIds()).toEqual(['2']);
+    expect(list().querySelector('.kel-match-row')).toBeNull();
   });
 });
 
