@@ -345,9 +345,9 @@ describe('placing a bet', () => {
     const bonus = document.querySelector('input[name="bet-wallet-source"][value="bonus"]') as HTMLInputElement;
     expect(bonus.disabled).toBe(false);
     bonus.checked = true;
-    bonus.dispatchEvent(new Event('change'));
-    // The radio's own inline handler, as the page calls it.
+    // What the radio's inline change handler runs.
     updateBetWalletChoice();
+    expect(button().dataset.wallet).toBe('bonus');
     await confirmBet();
     expect(backend.rpc(PLACE)[0]?.p_bet_source).toBe('bonus');
   });
