@@ -1,15 +1,18 @@
 -- Demo bet slips of the demo player, laid after the demo matches (this step
 -- sorts after "matches"). Historic slips: their stakes and payouts are long
--- accounted for, so they leave the demo balances as the reset set them.
+-- accounted for, so they leave the demo balances as the reset set them. The
+-- ongoing ones sit on matches more than a day ahead, off the first matches of
+-- the body and maung lists, so that a bet on an early match and its
+-- settlement touch only that bet.
 --
 --   demo-slip-0001  body  Brighton v Everton, Home 0-50, 10,000   settled win (2-1), paid 19,500
 --   demo-slip-0002  body  FC Seoul v Pohang, Over 2+80, 5,000     settled lose (0-0)
 --   demo-slip-0003  body  Stuttgart v Freiburg, Home =, 3,000     settled refund (cancelled)
 --   demo-slip-0004  maung Brighton Over 2.5 + Valencia v Betis Away 0+50, 1,000
 --                                                                 settled half-win (2-1, 1-1), paid 2,520
---   demo-slip-0005  body  Arsenal v Chelsea, Home 1+50, 10,000    ongoing
---   demo-slip-0006  maung Liverpool v Man City Over 3-20 + Real Madrid v Barcelona Away 0+30, 2,000
---                                                                 ongoing
+--   demo-slip-0005  body  Hantharwady v Ayeyawady, Away 1-30, 10,000 (kickoff in 29 hours)   ongoing
+--   demo-slip-0006  maung AC Milan v Napoli Over 3+50 + Yokohama v Urawa Under 3, 2,000
+--                                                                 (kickoffs in 28 and 25 hours) ongoing
 --
 -- The legs are cart items as the app builds them from the match lists.
 
@@ -32,8 +35,8 @@ begin
         ('demo-slip-0002', 'body', '[["9100307", "Over"]]'::jsonb, 5000, null),
         ('demo-slip-0003', 'body', '[["9100304", "Home"]]'::jsonb, 3000, null),
         ('demo-slip-0004', 'maung', '[["9100301", "Over"], ["9100302", "Away"]]'::jsonb, 1000, null),
-        ('demo-slip-0005', 'body', '[["9100101", "Home"]]'::jsonb, 10000, interval '40 minutes'),
-        ('demo-slip-0006', 'maung', '[["9100102", "Over"], ["9100104", "Away"]]'::jsonb, 2000, interval '20 minutes')
+        ('demo-slip-0005', 'body', '[["9100116", "Away"]]'::jsonb, 10000, interval '40 minutes'),
+        ('demo-slip-0006', 'maung', '[["9100107", "Over"], ["9100114", "Under"]]'::jsonb, 2000, interval '20 minutes')
       ) as d(request_key, bet_type, legs, stake, placed)
      order by d.request_key
   loop
