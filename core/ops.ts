@@ -23,6 +23,14 @@ export interface AppOperations {
   kelResetHistoryChecks: Task;
   /** Bet history lists: the loaded slips and the expanded maung slips emptied. */
   kelResetBetHistoryState: Task;
+  /** Bet history: its page is shown and the app is visible. */
+  kelHistoryPageVisible: Query<boolean>;
+  /** Bet history: when its page was last loaded (ms since the epoch; 0 when not since the clean-up). */
+  kelHistoryCheckedAt: Query<number>;
+  /** Bet history: the quiet reload of the open page, forced by the `bets` signal and a reconnection, else once a minute. */
+  refreshMyBetsRealtimeOnly: (force?: boolean) => void | Promise<void>;
+  /** Bet history: re-reads the scores of the shown page's matches read a minute ago or longer; `render` redraws on a change. */
+  kelRefreshHistoryScores: (render?: boolean) => void | Promise<void>;
   closeResultHighlight: Task;
   /** Match screen state: cart and match rows emptied, bet mode `none`, screen mode `All`. */
   kelResetMatchState: Task;
@@ -114,6 +122,10 @@ function noOps(): AppOperations {
     kelResetHistoryView: noop,
     kelResetHistoryChecks: noop,
     kelResetBetHistoryState: noop,
+    kelHistoryPageVisible: () => false,
+    kelHistoryCheckedAt: () => 0,
+    refreshMyBetsRealtimeOnly: noop,
+    kelRefreshHistoryScores: noop,
     closeResultHighlight: noop,
     kelResetMatchState: noop,
     kelBumpNavigationGeneration: noop,

@@ -1,0 +1,143 @@
+/**
+ * Test helpers of the bet history: a fake backend that answers the two
+ * history procedures and the score reads of `match_odds` through handlers of
+ * the test, slip and leg builders, and the page's own markup.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { vi } from 'vitest';
+import { HANG, installFakeFetch, json, type FakeFetch, type SentRequest } from '../core/transport-test-fetch';
+import type { BetSlip, SlipLeg } from './types';
+
+const PAGE = readFileSync(path.resolve(process.cwd(), 'public', 'index.html'), 'utf8');
+
+/** The page's own body (without its scripts). */
+export function loadHistoryPage(): void {
+  const body = /<body>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? '';
+  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  document.documentElement.setAttribute('data-kx-auth-boot', 'ready');
+}
+
+/** What a handler may give: a value answered as JSON, a Response, HANG, or a promise of one. */
+export type HistoryAnswer = unknown;
+export type ProcedureHandler = (params: Record<string, unknown>, index: number) => HistoryAnswer | Promise<HistoryAnswer>;
+/** Answers one score read: the ids it asked for, in the order of the query. */
+export type ScoreHandler = (ids: string[], request: SentRequest) => HistoryAnswer | Promise<HistoryAnswer>;
+
+export interface HistoryBackendHandlers {
+  paged?: ProcedureHandler;
+  whole?: ProcedureHandler;
+  scores?: ScoreHandler;
+}
+
+export interface HistoryBackend extends FakeFetch {
+  /** Parameter records sent to a procedure, in order. */
+  calls(name: string): Record<string, unknown>[];
+  /** Procedure names and "match_odds" in the order they went out. */
+  names(): string[];
+  /** The ids of every score read, one list per read. */
+  scoreReads(): string[][];
+  /** The query texts of the score reads, as sent (decoded). */
+  scoreQueries(): string[];
+}
+
+function nameOf(url: string): string {
+  const procedure = /\/rest\/v1\/rpc\/([^?]+)/.exec(url)?.[1];
+  if (procedure) return procedure;
+  return /\/rest\/v1\/([^?]+)/.exec(url)?.[1] ?? url;
+}
+
+function idsOf(url: string): string[] {
+  const filter = new URL(url).searchParams.get('id') ?? '';
+  const inner = /^in\.\((.*)\)$/.exec(filter)?.[1] ?? '';
+  return inner === '' ? [] : inner.split(',').map((id) => decodeURIComponent(id));
+}
+
+function toResponse(answer: HistoryAnswer): Response | typeof HANG {
+  if (answer === HANG) return HANG;
+  if (answer instanceof Response) return answer;
+  if (answer instanceof Error) throw answer;
+  return json(answer);
+}
+
+/** The backend's answer for a procedure it does not have. */
+export const missingProcedure = (): Response => json({ code: 'PGRST202', message: 'Could not find the function' }, 404, 'Not Found');
+
+/**
+ * Installs the fake. A procedure without a handler is missing (404 PGRST202);
+ * a score read without a handler answers no rows.
+ */
+export function installHistoryBackend(handlers: HistoryBackendHandlers): HistoryBackend {
+  const counts = new Map<string, number>();
+  const fake = installFakeFetch(async (request) => {
+    const name = nameOf(request.url);
+    const index = counts.get(name) ?? 0;
+    counts.set(name, index + 1);
+    if (name === 'match_odds') return toResponse(handlers.scores ? await handlers.scores(idsOf(request.url), request) : []);
+    const handler = name === 'get_my_bet_slips_page_v1' ? handlers.paged : name === 'get_my_bet_slips' ? handlers.whole : undefined;
+    if (!handler) return missingProcedure();
+    const params = request.body === undefined ? {} : (JSON.parse(request.body) as Record<string, unknown>);
+    return toResponse(await handler(params, index));
+  });
+  const bodyOf = (request: SentRequest): Record<string, unknown> =>
+    request.body === undefined ? {} : (JSON.parse(request.body) as Record<string, unknown>);
+  const scoreRequests = (): SentRequest[] => fake.sent.filter((request) => nameOf(request.url) === 'match_odds');
+  return {
+    ...fake,
+    calls: (name) => fake.sent.filter((request) => nameOf(request.url) === name).map(bodyOf),
+    names: () => fake.sent.map((request) => nameOf(request.url)),
+    scoreReads: () => scoreRequests().map((request) => idsOf(request.url)),
+    scoreQueries: () =>
+      scoreRequests().map((request) => {
+        const url = new URL(request.url);
+        return decodeURIComponent(url.pathname.slice(url.pathname.indexOf('/rest/v1/') + 9) + url.search);
+      }),
+  };
+}
+
+/** A page answer of the paged procedure. */
+export function pageAnswer(data: readonly BetSlip[], total: number, page: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { success: true, data, total_count: total, page, page_size: 20, ...extra };
+}
+
+/** One leg on match `matchId`: a Home pick quoted 1-50 on "Home <id> vs Away <id>". */
+export function leg(matchId: number | string, fields: Partial<SlipLeg> = {}): SlipLeg {
+  return {
+    matchId,
+    matchTitle: `Home ${matchId} vs Away ${matchId}`,
+    teamName: `Home ${matchId}`,
+    betType: 'Home',
+    odds: '1-50',
+    favTeam: 'Home',
+    betMode: 'body',
+    ...fields,
+  };
+}
+
+/** A body slip of 1,000 kyat on one leg, waiting, placed at `createdAt`. */
+export function slip(id: number | string, createdAt: string, fields: Partial<BetSlip> = {}): BetSlip {
+  return {
+    id,
+    bet_type: 'body',
+    status: 'ongoing',
+    created_at: createdAt,
+    bet_amount: 1000,
+    potential_win: 1950,
+    bet_source: 'main',
+    matches_data: [leg(9000 + Number(id))],
+    ...fields,
+  };
+}
+
+/** `count` slips numbered from `from`, one minute apart before `latest`. */
+export function slips(count: number, latest: number, from = 1, fields: Partial<BetSlip> = {}): BetSlip[] {
+  return Array.from({ length: count }, (_, i) => slip(from + i, new Date(latest - i * 60_000).toISOString(), fields));
+}
+
+/** Lets every pending callback and answer run (real or fake timers). */
+export async function settle(rounds = 12): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
