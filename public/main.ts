@@ -35,6 +35,30 @@ import { renderLiveMatches, showLiveLanguageBar } from '../matches/live';
 import { kelResultsLogoError } from '../matches/live-logos';
 import { mountVipCarousel, readVipCarouselPosition, vipCarouselControlsHTML } from '../matches/live-vip-carousel';
 import { kelStartLiveClockTicker } from '../matches/result-state';
+import {
+  changeHistoryDate,
+  changeHistoryType,
+  closeBetHistory,
+  kelHistoryCheckedAt,
+  kelHistoryPageVisible,
+  kelLoadHistoryPage,
+  kelResetBetHistoryState,
+  kelResetHistoryChecks,
+  kelResetHistoryView,
+  kelResetServerHistory,
+  kelSetHistoryPage,
+  openBetHistory,
+  openHistoryDatePicker,
+  refreshMyBetsRealtimeOnly,
+  setHistoryStatus,
+  toggleMaungHistory,
+} from '../matches/history';
+import {
+  kelInitHistoryCountdowns,
+  kelOpenHistoryLiveLink,
+  kelRefreshHistoryScores,
+  kelResetHistoryResults,
+} from '../matches/history-results';
 
 installOperations({
   confirmLogout,
@@ -106,6 +130,33 @@ exposeInline({
 installMatchScreenOperations({ kelReadBetCart: betCart, kelEmptyBetCart });
 installOperations({ updateCartUI });
 exposeInline({ openBetSlip, confirmBet, updateBetWalletChoice, calculatePotentialWin });
+// Bet history: the clean-up's resets, what the poll and the player channel
+// ask of an open history, the page's controls and the generated cards'
+// handlers; the countdown tick follows the page from load on.
+installOperations({
+  kelResetServerHistory,
+  kelResetHistoryResults,
+  kelResetHistoryView,
+  kelResetHistoryChecks,
+  kelResetBetHistoryState,
+  kelHistoryPageVisible,
+  kelHistoryCheckedAt,
+  refreshMyBetsRealtimeOnly,
+  kelRefreshHistoryScores,
+});
+exposeInline({
+  openBetHistory,
+  closeBetHistory,
+  setHistoryStatus,
+  changeHistoryType,
+  changeHistoryDate,
+  openHistoryDatePicker,
+  toggleMaungHistory,
+  kelSetHistoryPage,
+  kelLoadHistoryPage,
+  kelOpenHistoryLiveLink,
+});
+kelInitHistoryCountdowns();
 kelStartLiveClockTicker();
 
 // Live list and VIP carousel: the board hands over to them through the match
