@@ -9,6 +9,10 @@
 type Task = () => void | Promise<void>;
 /** An entry that answers: a no-op default gives the safe answer. */
 type Query<T> = () => T | Promise<T>;
+/** An entry that answers at once (page-wide state read by the scheduler). */
+type Reading<T> = () => T;
+/** A quiet refresh that a signal may force past its owner's freshness rule. */
+type Refresh = (options?: { force?: boolean }) => unknown;
 
 export interface AppOperations {
   // matches
@@ -75,6 +79,26 @@ export interface AppOperations {
   stopAppRealtimeSystem: Task;
   /** `stop` of the per-player channel (`KXPlayerRealtime`). */
   kxStopPlayerRealtime: Task;
+  // what the realtime scheduler reads and refreshes in later subsystems
+  /** The match screen's mode (`All` while it is closed). */
+  currentScreenMode: Reading<string>;
+  /** When the feed rows on screen were read from the backend (ms since the epoch, 0 when never). */
+  kelLastFeedRefreshAt: Reading<number>;
+  /** The quiet feed refresh of the list on screen; never fails. */
+  refreshMatchesPollingOnly: Task;
+  /** The `dictionary` signal: the league names read again from the backend. */
+  kelReloadDictionaryOnSignal: Task;
+  /** The league names refreshed when their copy is stale. */
+  loadMyanmarDictionary: Task;
+  /** The dashboard's Live tile checked (at most once a minute). */
+  kelRefreshHomeLiveIcon: Task;
+  /** The Live tile's check time back to 0 and its mark cleared (the scheduler's stop). */
+  kelResetHomeLiveIcon: Task;
+  /** The transaction list's quiet reload while it is open. */
+  refreshMyTransactionsRealtimeOnly: Refresh;
+  /** The chat's unread badge refreshed by its own spacing. */
+  loadCustomerChatUnreadCount: Refresh;
+  stopUserPresenceHeartbeat: Task;
   startUserPresenceHeartbeat: Task;
   /** Writes one sign-in IP log row; completes later, never fails (skips without a phone). */
   logUserIp: (phone?: string, action?: 'login' | 'register') => void | Promise<void>;
@@ -155,6 +179,16 @@ function noOps(): AppOperations {
     setupGlobalRealtime: noop,
     stopAppRealtimeSystem: noop,
     kxStopPlayerRealtime: noop,
+    currentScreenMode: () => 'All',
+    kelLastFeedRefreshAt: () => 0,
+    refreshMatchesPollingOnly: noop,
+    kelReloadDictionaryOnSignal: noop,
+    loadMyanmarDictionary: noop,
+    kelRefreshHomeLiveIcon: noop,
+    kelResetHomeLiveIcon: noop,
+    refreshMyTransactionsRealtimeOnly: noop,
+    loadCustomerChatUnreadCount: noop,
+    stopUserPresenceHeartbeat: noop,
     startUserPresenceHeartbeat: noop,
     logUserIp: noop,
     kelResetPasswordForm: noop,

@@ -82,7 +82,10 @@ describe('session in Chromium', () => {
     await page.waitForSelector('#logout-modal', { state: 'visible' });
     expect(await page.textContent('#logout-modal h3')).toBe('အကောင့်မှ ထွက်မည်');
     expect(await page.textContent('#logout-modal-text')).toBe('အကောင့်မှ ထွက်ရန် သေချာပါသလား?');
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    // The dialog's own animations end; the Live tile's pulse runs on while live matches exist.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
     await app.screenshot(page, 'session-logout-dialog');
     await page.getByRole('button', { name: 'မထွက်ပါ' }).click();
     expect(await page.isVisible('#logout-modal')).toBe(false);

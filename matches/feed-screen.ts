@@ -13,7 +13,13 @@
  *   kelScreenVisible(id): boolean         page not hidden, element shown by its inline display
  *   kelFeedVisible(): boolean             the match screen shows a feed mode
  *   KEL_FEED_MODES                        the screen modes that count as a feed
+ *
+ * The two visibility tests are core's (`core/realtime`), the feed test read
+ * with the screen mode registered here.
  */
+import { kelFeedVisible as coreFeedVisible } from '../core/realtime';
+
+export { KEL_FEED_MODES, kelScreenVisible } from '../core/realtime';
 
 /** The match screen as the feed sees it. */
 export interface KelFeedScreen {
@@ -63,26 +69,7 @@ export function kelResetFeedScreen(): void {
   registered = CLOSED_SCREEN;
 }
 
-/** The screen modes whose lists the feed keeps fresh. */
-export const KEL_FEED_MODES: ReadonlySet<string> = new Set([
-  'Body',
-  'Maung',
-  'Sheet',
-  'FinishedAnalysis',
-  'Live',
-  'VIP',
-  'TopLeague',
-  'Results',
-]);
-
-/** The page is not hidden and the element exists with an inline display that is set and not `none`. */
-export function kelScreenVisible(id: string): boolean {
-  if (typeof document === 'undefined' || document.hidden) return false;
-  const display = document.getElementById(id)?.style.display ?? '';
-  return display !== '' && display !== 'none';
-}
-
-/** The match screen is shown in one of the feed modes. */
+/** The match screen is shown in one of the feed modes (the registered screen's mode). */
 export function kelFeedVisible(): boolean {
-  return kelScreenVisible('all-matches-screen') && KEL_FEED_MODES.has(registered.screenMode());
+  return coreFeedVisible(registered.screenMode());
 }

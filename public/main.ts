@@ -17,8 +17,18 @@ import {
   showErrorModal,
 } from '../core/dialogs';
 import { formatNumberInput } from '../core/escape';
-import { kelInvalidateMatchReads } from '../matches/feed';
-import { loadMyanmarDictionary, toggleAllResultsLang, toggleLang } from '../matches/league-names';
+import {
+  kelInvalidateMatchReads,
+  kelLastFeedRefreshAt,
+  kelRefreshHomeLiveIcon,
+  kelUpdateHomeLiveIcon,
+  refreshMatchesPollingOnly,
+  setKelHomeLiveCheckedAt,
+} from '../matches/feed';
+import { kelReloadDictionaryOnSignal, loadMyanmarDictionary, toggleAllResultsLang, toggleLang } from '../matches/league-names';
+import { kelInstallRealtimeResume, setupGlobalRealtime, stopAppRealtimeSystem } from '../core/realtime';
+import { KXPlayerRealtime } from '../core/player-realtime';
+import { kelInstallPlayerSignalFanout } from '../core/player-realtime-fanout';
 import { kelAuthBootRetry, kelInstallSessionAtLoad, kelStartWhenPageReady } from '../core/session';
 import { closeLogoutModal, confirmLogout, handleLogout } from '../core/session-cleanup';
 import { handleLogin, togglePasswordView, toggleAuthForm } from '../core/session-login';
@@ -30,7 +40,7 @@ import { installMatchScreenOperations } from '../matches/screen-ops';
 import { betCart, handleBetClick, kelEmptyBetCart, updateCartUI } from '../matches/cart';
 import { calculatePotentialWin, confirmBet, openBetSlip } from '../matches/bet-slip';
 import { updateBetWalletChoice } from '../matches/bet-slip-wallet';
-import { kelBumpNavigationGeneration } from '../matches/screen-state';
+import { currentScreenMode, kelBumpNavigationGeneration } from '../matches/screen-state';
 import { renderLiveMatches, showLiveLanguageBar } from '../matches/live';
 import { kelResultsLogoError } from '../matches/live-logos';
 import { mountVipCarousel, readVipCarouselPosition, vipCarouselControlsHTML } from '../matches/live-vip-carousel';
@@ -98,6 +108,28 @@ exposeInline({
 // reads; the Burmese league names start loading with the page.
 installOperations({ kelInvalidateMatchReads });
 void loadMyanmarDictionary();
+
+// Realtime and polling: the session starts and stops the scheduler and the
+// per-player channel through the table; the scheduler reads the match
+// screen and refreshes the feed, the league names and the Live tile through
+// it. The resume listeners and the per-player fan-out are made at load.
+installOperations({
+  setupGlobalRealtime,
+  stopAppRealtimeSystem,
+  kxStopPlayerRealtime: () => KXPlayerRealtime.stop(),
+  currentScreenMode,
+  kelLastFeedRefreshAt,
+  refreshMatchesPollingOnly,
+  kelReloadDictionaryOnSignal,
+  loadMyanmarDictionary: () => loadMyanmarDictionary(),
+  kelRefreshHomeLiveIcon,
+  kelResetHomeLiveIcon: () => {
+    setKelHomeLiveCheckedAt(0);
+    kelUpdateHomeLiveIcon(false);
+  },
+});
+kelInstallRealtimeResume();
+kelInstallPlayerSignalFanout();
 
 // Match screen and board: the dashboard tiles, the screen's header and
 // league dialog, and the handlers of the board's rows. The live link,
