@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { PHONE as SCREEN, startHarness, type AppHarness } from './harness';
+import type { Locator, Page, Request } from 'playwright-core';
+import { MYANMAR_ZONE, signInDemo, startHarness, type AppHarness } from './harness';
 
-// The demo kickoffs are Myanmar times and the board reads them in the
-// device's zone, so the browser runs in Myanmar time.
-const ZONE = 'Asia/Yangon';
-const DEMO_PHONE = '09123456789';
-const DEMO_PASSWORD = '123456';
 const PLACE = '**/rest/v1/rpc/kx_finance_place_bet_v2';
 
 const PICKED = 'rgb(251, 191, 36)';
@@ -21,14 +16,12 @@ const FAILURE = 'အင်တာနက်ပြဿနာ သို့မဟု�
 const POT_WIN_LABEL = 'အပြည့်နိုင်လျှင် ရနိုင်ခြေ:';
 
 let app: AppHarness;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   app = await startHarness();
 });
 
 afterAll(async () => {
-  await Promise.allSettled(contexts.map((c) => c.close()));
   await app?.close();
 });
 
@@ -40,26 +33,12 @@ interface Player {
 
 /** A fresh phone in Myanmar time, signed in as the demo player, its balance on the dashboard. */
 async function signedIn(): Promise<Player> {
-  const ctx = await app.browser.newContext({
-    viewport: SCREEN,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'my-MM',
-    timezoneId: ZONE,
-  });
-  contexts.push(ctx);
-  const page = await ctx.newPage();
+  const page = await (await app.newContext({ timezoneId: MYANMAR_ZONE })).newPage();
   const bets: Record<string, unknown>[] = [];
   page.on('request', (request: Request) => {
     if (request.url().includes('/rest/v1/rpc/kx_finance_place_bet')) bets.push(request.postDataJSON() as Record<string, unknown>);
   });
-  await page.goto(app.url + '/');
-  await page.fill('#phone-input', DEMO_PHONE);
-  await page.fill('#password-input', DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'အကောင့်ဝင်မည်' }).click();
-  await page.waitForSelector('#dashboard-screen', { state: 'visible' });
-  await page.waitForFunction(() => /\d/.test(document.getElementById('display-balance')?.textContent ?? ''));
+  await signInDemo(page, app.url);
   return { page, bets };
 }
 

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../backend/server';
 
 /** Finds the Chromium to drive: CHROMIUM_PATH, else the first one on PATH. */
@@ -35,8 +35,11 @@ export interface AppHarness {
   server: RunningServer;
   browser: Browser;
   url: string;
-  /** A fresh phone-sized browser context (its own storage). */
-  newContext(): Promise<BrowserContext>;
+  /**
+   * A fresh phone-sized browser context (its own storage); closed with the
+   * harness. Options add to the phone's (a time zone, reduced motion).
+   */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A fresh context with one page already at the app. */
   openApp(): Promise<Page>;
   screenshot(page: Page, name: string): Promise<string>;
@@ -44,6 +47,27 @@ export interface AppHarness {
 }
 
 export const PHONE = { width: 390, height: 844 };
+
+/**
+ * The demo kickoffs are Myanmar times and the board reads them in the
+ * device's zone, so tests of the match lists run the phone in Myanmar time.
+ */
+export const MYANMAR_ZONE = 'Asia/Yangon';
+
+export const DEMO_PLAYER = { phone: '09123456789', password: '123456' };
+
+/**
+ * Signs the demo player in through the login form (going to the app first
+ * when its address is given) and waits until the dashboard shows a balance.
+ */
+export async function signInDemo(page: Page, url?: string): Promise<void> {
+  if (url !== undefined) await page.goto(url + '/');
+  await page.fill('#phone-input', DEMO_PLAYER.phone);
+  await page.fill('#password-input', DEMO_PLAYER.password);
+  await page.getByRole('button', { name: 'အကောင့်ဝင်မည်' }).click();
+  await page.waitForSelector('#dashboard-screen', { state: 'visible' });
+  await page.waitForFunction(() => /\d/.test(document.getElementById('display-balance')?.textContent ?? ''));
+}
 
 export async function startHarness(): Promise<AppHarness> {
   const pageDir = path.resolve(process.cwd(), 'dist');
@@ -66,8 +90,8 @@ export async function startHarness(): Promise<AppHarness> {
     server,
     browser: b,
     url: server.url,
-    async newContext() {
-      const ctx = await b.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 1, locale: 'my-MM' });
+    async newContext(options = {}) {
+      const ctx = await b.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, deviceScaleFactor: 1, locale: 'my-MM', ...options });
       contexts.push(ctx);
       return ctx;
     },

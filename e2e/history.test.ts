@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE as SCREEN, startHarness, type AppHarness } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { MYANMAR_ZONE, signInDemo, startHarness, type AppHarness } from './harness';
 
 // Kickoffs are Myanmar times; the board reads them in the device's zone, so
 // the phone runs in Myanmar time. The history's countdowns read them as
 // Myanmar time whatever the zone.
-const ZONE = 'Asia/Yangon';
-const DEMO_PHONE = '09123456789';
-const DEMO_PASSWORD = '123456';
 const MMT_MS = 390 * 60_000;
 const SUCCESS = 'လောင်းကြေး အောင်မြင်စွာ လက်ခံရရှိပါပြီ။';
 const WAITING_CHIP = 'စောင့်ဆိုင်းဆဲ';
@@ -22,34 +19,18 @@ const BODY_PAYOUT = 19_500;
 const MAUNG_PAYOUT = 3_360;
 
 let app: AppHarness;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   app = await startHarness();
 });
 
 afterAll(async () => {
-  await Promise.allSettled(contexts.map((c) => c.close()));
   await app?.close();
 });
 
 async function signedIn(): Promise<Page> {
-  const ctx = await app.browser.newContext({
-    viewport: SCREEN,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'my-MM',
-    timezoneId: ZONE,
-  });
-  contexts.push(ctx);
-  const page = await ctx.newPage();
-  await page.goto(app.url + '/');
-  await page.fill('#phone-input', DEMO_PHONE);
-  await page.fill('#password-input', DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'အကောင့်ဝင်မည်' }).click();
-  await page.waitForSelector('#dashboard-screen', { state: 'visible' });
-  await page.waitForFunction(() => /\d/.test(document.getElementById('display-balance')?.textContent ?? ''));
+  const page = await (await app.newContext({ timezoneId: MYANMAR_ZONE })).newPage();
+  await signInDemo(page, app.url);
   return page;
 }
 

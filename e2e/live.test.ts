@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, startHarness, type AppHarness } from './harness';
+import { MYANMAR_ZONE, signInDemo, startHarness, type AppHarness } from './harness';
 
 // Kickoffs and clock samples of the demo are laid relative to the server's
 // start in Myanmar time; the phone runs in that zone.
-const ZONE = 'Asia/Yangon';
-const DEMO = { phone: '09123456789', password: '123456' };
 const MARKUP_HOME = `<b>Bold</b> "Home" & Co`;
 
 let app: AppHarness;
@@ -30,15 +28,7 @@ interface Phone {
  * carousel jumps rather than glides.
  */
 async function demoPlayer(): Promise<Phone> {
-  const context = await app.browser.newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'my-MM',
-    timezoneId: ZONE,
-    reducedMotion: 'reduce',
-  });
+  const context = await app.newContext({ timezoneId: MYANMAR_ZONE, reducedMotion: 'reduce' });
   const page = await context.newPage();
   await page.clock.install();
   const problems: string[] = [];
@@ -47,11 +37,7 @@ async function demoPlayer(): Promise<Phone> {
     void dialog.dismiss();
   });
   page.on('pageerror', (error) => problems.push(`error: ${error.message}`));
-  await page.goto(`${app.url}/`);
-  await page.locator('#phone-input').fill(DEMO.phone);
-  await page.locator('#password-input').fill(DEMO.password);
-  await page.getByRole('button', { name: 'အကောင့်ဝင်မည်' }).click();
-  await page.locator('#dashboard-screen').waitFor({ state: 'visible' });
+  await signInDemo(page, app.url);
   return { page, problems };
 }
 

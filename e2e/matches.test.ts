@@ -1,25 +1,18 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE as SCREEN, startHarness, type AppHarness } from './harness';
+import type { Page } from 'playwright-core';
+import { MYANMAR_ZONE, signInDemo, startHarness, type AppHarness } from './harness';
 
-// The demo kickoffs are Myanmar times and the board reads them in the
-// device's zone, so the browser runs in Myanmar time.
-const ZONE = 'Asia/Yangon';
-const DEMO_PHONE = '09123456789';
-const DEMO_PASSWORD = '123456';
 const MARKUP_LEAGUE = `Liga <b>"Bold"</b> & 'Co' <img src=x onerror=alert(1)>`;
 const MARKUP_HOME = `<b>Bold</b> "Home" & Co`;
 const MARKUP_AWAY = `'Away' <img src=x onerror=alert(1)>`;
 
 let app: AppHarness;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   app = await startHarness();
 });
 
 afterAll(async () => {
-  await Promise.allSettled(contexts.map((c) => c.close()));
   await app?.close();
 });
 
@@ -31,26 +24,13 @@ interface OpenPage {
 
 /** A fresh phone in Myanmar time (its own storage), signed in as the demo player through the login form. */
 async function signedIn(): Promise<OpenPage> {
-  const ctx = await app.browser.newContext({
-    viewport: SCREEN,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'my-MM',
-    timezoneId: ZONE,
-  });
-  contexts.push(ctx);
-  const page = await ctx.newPage();
+  const page = await (await app.newContext({ timezoneId: MYANMAR_ZONE })).newPage();
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await page.goto(app.url + '/');
-  await page.fill('#phone-input', DEMO_PHONE);
-  await page.fill('#password-input', DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'အကောင့်ဝင်မည်' }).click();
-  await page.waitForSelector('#dashboard-screen', { state: 'visible' });
+  await signInDemo(page, app.url);
   return { page, dialogs };
 }
 

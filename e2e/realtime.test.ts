@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Locator, Page, WebSocket as PageSocket } from 'playwright-core';
 import { DEFAULT_ANON_KEY } from '../backend/settings';
-import { PHONE as SCREEN, startHarness, type AppHarness } from './harness';
+import { DEMO_PLAYER, MYANMAR_ZONE, signInDemo, startHarness, type AppHarness } from './harness';
 
 // The realtime scheduler and the per-player channel in Chromium against the
 // local backend: operator changes reach the open screens through the
@@ -9,9 +9,7 @@ import { PHONE as SCREEN, startHarness, type AppHarness } from './harness';
 // and fan-out delays, and hiding the page, a change of account and the
 // logout leave no channel or timer of the old state behind.
 
-const ZONE = 'Asia/Yangon';
-const DEMO_PHONE = '09123456789';
-const DEMO_PASSWORD = '123456';
+const DEMO_PHONE = DEMO_PLAYER.phone;
 const OTHER_PHONE = '09555000444';
 const MATCH_TOPIC = 'realtime:app-match-signal-';
 const PLAYER_TOPIC = 'realtime:kx-player-v1:';
@@ -183,7 +181,7 @@ interface Phone {
 }
 
 async function newContext(): Promise<BrowserContext> {
-  const ctx = await app.browser.newContext({ viewport: SCREEN, hasTouch: true, isMobile: true, deviceScaleFactor: 1, locale: 'my-MM', timezoneId: ZONE });
+  const ctx = await app.newContext({ timezoneId: MYANMAR_ZONE });
   await ctx.addInitScript(instrumentTimers);
   contexts.push(ctx);
   return ctx;
@@ -201,18 +199,10 @@ async function openPhone(ctx?: BrowserContext): Promise<Phone> {
   return { page, socket, requests };
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.fill('#phone-input', DEMO_PHONE);
-  await page.fill('#password-input', DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'အကောင့်ဝင်မည်' }).click();
-  await page.waitForSelector('#dashboard-screen', { state: 'visible' });
-  await page.waitForFunction(() => /\d/.test(document.getElementById('display-balance')?.textContent ?? ''));
-}
-
 /** The demo player signed in, both channels joined and the follow-ups of the first subscription done. */
 async function signedIn(ctx?: BrowserContext): Promise<Phone> {
   const phone = await openPhone(ctx);
-  await signIn(phone.page);
+  await signInDemo(phone.page);
   await phone.socket.bothOpen();
   await settle();
   return phone;
@@ -417,7 +407,7 @@ describe('the per-player channel in Chromium', () => {
     const second = await openPhone(ctx);
     await second.page.waitForSelector('#dashboard-screen', { state: 'visible' });
     await second.page.evaluate(() => (window as unknown as { confirmLogout: () => void }).confirmLogout());
-    await signIn(second.page);
+    await signInDemo(second.page);
     const [, newToken] = await storedPair(second.page);
     expect(newToken).not.toBe(oldToken);
 
