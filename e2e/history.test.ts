@@ -204,7 +204,9 @@ describe('bet history in Chromium', () => {
     expect(Number(await label.getAttribute('data-history-kickoff'))).toBe(kickoff);
     expect(Number(await head.getAttribute('data-history-start'))).toBe(kickoff);
     const first = await label.innerText();
-    expect([countdown(kickoff - now), countdown(kickoff - now - 1000)]).toContain(first);
+    // The label was written by the last tick, up to about a second (more on a
+    // busy machine) before `now` was read.
+    expect([-1000, 0, 1000, 2000].map((lag) => countdown(kickoff - now + lag))).toContain(first);
     await page.waitForFunction((shown) => {
       const el = document.querySelector('#history-items-container .kel-history-result-label[data-history-kickoff]');
       return !!el && el.textContent !== shown;
