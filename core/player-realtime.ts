@@ -28,6 +28,7 @@
  * Topics are secrets: nothing here logs one.
  */
 import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
+import { kelAnswerFigure } from './answer-figure';
 import { supabaseRpcFetch } from './rpc';
 import { forceLogoutUser } from './session-cleanup';
 import { kelStoredCredentials } from './session-state';
@@ -287,15 +288,6 @@ function unpack(answer: unknown): unknown {
   return Array.isArray(value) ? value[0] : value;
 }
 
-/** A count: a finite number, or a text holding one; null or absent (or anything else) is unknown. */
-function countOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : null;
-  }
-  return null;
-}
 
 function knownCountAnswer(): PlayerChannelAnswer | undefined {
   if (state.unavailable || state.unread === null) return undefined;
@@ -321,7 +313,7 @@ async function askGrant(identity: string, phone: string, token: string): Promise
     if (!Number.isFinite(expiresAt) || expiresAt <= now) throw new PlayerChannelError(PLAYER_CHANNEL_EXPIRED);
     state.checkedAt = now;
     state.expiresAt = expiresAt;
-    const count = countOf(fields.unread_count);
+    const count = kelAnswerFigure(fields.unread_count);
     if (state.revision === revision && count !== null) {
       state.unread = Math.max(0, count);
       state.unreadReAsks = 0;

@@ -13,6 +13,7 @@
  * - A rise of the points over the stored figure of this account shows the
  *   contest's winner popup.
  */
+import { kelAnswerFigure } from './answer-figure';
 import { supabaseRpcFetch } from './rpc';
 import { forceLogoutUser } from './session-cleanup';
 import { byId, hideDialog, showDialog } from './session-screens';
@@ -110,15 +111,6 @@ function unpack(answer: unknown): unknown {
   return value;
 }
 
-/** A figure: a finite number, or a text that is one; anything else (blank text, null, absent) is none. */
-function figure(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : null;
-  }
-  return null;
-}
 
 type Accepted = { kind: 'summary'; summary: WalletSummary } | { kind: 'invalid-session' };
 
@@ -130,9 +122,9 @@ function accept(answer: unknown): Accepted {
     if (fields.message === 'INVALID_SESSION') return { kind: 'invalid-session' };
     throw new WalletSummaryError();
   }
-  const balance = figure(fields.balance);
-  const bonus = figure(fields.bonus_balance);
-  const points = figure(fields.points);
+  const balance = kelAnswerFigure(fields.balance);
+  const bonus = kelAnswerFigure(fields.bonus_balance);
+  const points = kelAnswerFigure(fields.points);
   if (balance === null || bonus === null || points === null) throw new WalletSummaryError();
   const message = typeof fields.message === 'string' ? fields.message : '';
   return { kind: 'summary', summary: { success: true, message, balance, bonus_balance: bonus, points } };

@@ -12,6 +12,7 @@
  *   betWalletLoadVersion(): number          raised by every load; only the newest applies
  *   kelBetWalletRestriction(options, mode, picks): string | null   why the bonus may not pay
  */
+import { kelAnswerFigure } from '../core/answer-figure';
 import { KelvaneSafeFinance } from '../core/finance';
 import { supabaseRpcFetch } from '../core/rpc';
 import { kelSameCredentials, kelStoredCredentials } from '../core/session-state';
@@ -84,18 +85,6 @@ function setNote(textValue: string): void {
   note.hidden = textValue === '';
 }
 
-/**
- * A number from the answer: a finite number or a numeric text; anything
- * else (absent, null, blank, words) is none.
- */
-function figure(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : null;
-  }
-  return null;
-}
 
 /** Why the bonus may not pay a bet of this mode with this many picks; null when it may. */
 export function kelBetWalletRestriction(options: BetWalletOptions, mode: BetMode, picks: number): string | null {
@@ -103,9 +92,9 @@ export function kelBetWalletRestriction(options: BetWalletOptions, mode: BetMode
   if (mode === 'body' && (allowed === 'maung' || allowed === 'maung_only')) return TEXT.maungOnly;
   if (mode !== 'maung') return null;
   if (allowed === 'body' || allowed === 'body_only') return TEXT.bodyOnly;
-  const min = figure(options.maung_min_teams);
+  const min = kelAnswerFigure(options.maung_min_teams);
   if (min !== null && picks < min) return minTeamsText(options.maung_min_teams);
-  const max = figure(options.maung_max_teams);
+  const max = kelAnswerFigure(options.maung_max_teams);
   if (max !== null && max > 0 && picks > max) return maxTeamsText(options.maung_max_teams);
   return null;
 }
@@ -157,7 +146,7 @@ export async function resetBetWalletChoice(): Promise<void> {
   // Only a real bonus balance opens the bonus: an answer without a numeric
   // one (an error record, a bare code) leaves the main balance alone.
   const options: BetWalletOptions = isRecord(answer) ? answer : {};
-  const bonus = figure(options.bonus_balance);
+  const bonus = kelAnswerFigure(options.bonus_balance);
   if (bonus === null || bonus <= 0) return;
 
   const reason = kelBetWalletRestriction(options, currentBetMode(), betCart().length);
