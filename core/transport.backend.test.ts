@@ -7,7 +7,8 @@
 // what reached them; they check the client's side of the contract (names,
 // parameter order and types, one call per row), not the operator scoping.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../backend/server';
+import type { RunningServer } from '../backend/server';
+import { startLocalBackend, type LocalBackend } from './local-backend-testing';
 import type { BackendError } from './transport';
 import { storePair } from './transport-test-fetch';
 
@@ -81,19 +82,6 @@ function fixture(registrationCode: string): string {
 `;
 }
 
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    key: (index: number) => [...items.keys()][index] ?? null,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, String(value)),
-    removeItem: (key: string) => void items.delete(key),
-    clear: () => items.clear(),
-  };
-}
 
 let server: RunningServer;
 let transport: Transport;
@@ -101,22 +89,12 @@ let rpc: Rpc;
 let session: SessionState;
 let settings: Settings;
 let sent: string[] = [];
+let backend: LocalBackend;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0 });
-  // The page is served by the started server; the app's modules read their
-  // settings from it when they load.
-  vi.stubGlobal('location', new URL(`${server.url}/`));
-  vi.stubGlobal('localStorage', memoryStorage());
-  const platformFetch = globalThis.fetch;
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
-      sent.push(String(input));
-      return platformFetch(input, init);
-    }),
-  );
-  vi.resetModules();
+  backend = await startLocalBackend();
+  server = backend.server;
+  sent = backend.sent;
   settings = await import('./settings');
   transport = await import('./transport');
   rpc = await import('./rpc');
@@ -125,12 +103,11 @@ beforeAll(async () => {
 }, 60000);
 
 afterAll(async () => {
-  vi.unstubAllGlobals();
-  await server?.close();
+  await backend?.close();
 });
 
 beforeEach(() => {
-  sent = [];
+  sent.length = 0;
   localStorage.clear();
   transport.kelClearReadRequests();
 });

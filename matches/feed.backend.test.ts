@@ -4,8 +4,9 @@
 // loopback, on the demo data: the page's origin is the started server, so
 // the feed's reads go to http://127.0.0.1:<port>/supabase/rest/v1/... as the
 // page sends them. The demo player signs in for the VIP read.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../backend/server';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../backend/server';
+import { startLocalBackend, type LocalBackend } from '../core/local-backend-testing';
 import { storePair } from '../core/transport-test-fetch';
 import type { MatchRow } from './types';
 
@@ -17,19 +18,6 @@ type Transport = typeof import('../core/transport');
 const DEMO_PHONE = '09123456789';
 const DEMO_PASSWORD = '123456';
 
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    key: (index: number) => [...items.keys()][index] ?? null,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, String(value)),
-    removeItem: (key: string) => void items.delete(key),
-    clear: () => items.clear(),
-  };
-}
 
 let server: RunningServer;
 let feed: Feed;
@@ -38,20 +26,12 @@ let rpc: Rpc;
 let transport: Transport;
 let token = '';
 let sent: string[] = [];
+let backend: LocalBackend;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0 });
-  vi.stubGlobal('location', new URL(`${server.url}/`));
-  vi.stubGlobal('localStorage', memoryStorage());
-  const platformFetch = globalThis.fetch;
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
-      sent.push(String(input));
-      return platformFetch(input, init);
-    }),
-  );
-  vi.resetModules();
+  backend = await startLocalBackend();
+  server = backend.server;
+  sent = backend.sent;
   feed = await import('./feed');
   names = await import('./league-names');
   rpc = await import('../core/rpc');
@@ -63,12 +43,11 @@ beforeAll(async () => {
 }, 60000);
 
 afterAll(async () => {
-  vi.unstubAllGlobals();
-  await server?.close();
+  await backend?.close();
 });
 
 beforeEach(() => {
-  sent = [];
+  sent.length = 0;
   storePair(DEMO_PHONE, token);
   feed.kelInvalidateMatchReads();
   transport.kelClearReadRequests();
@@ -149,7 +128,7 @@ describe('demo feed over loopback', () => {
       create or replace function public.multiadmin_vip_player(p_phone text, p_session_token text) returns jsonb
         language sql volatile security definer set search_path = public, pg_temp
         as $$ select public.kx_test_vip_by_day(p_phone, p_session_token, public.kx_myanmar_today()) $$;`);
-    sent = [];
+    sent.length = 0;
     const today = await feed.kxLoadVipMatches();
     expect(sent).toHaveLength(2);
     expect(today.length).toBeGreaterThan(0);
