@@ -29,12 +29,22 @@ create extension if not exists pgcrypto with schema extensions;
 
 do $$
 begin
+  -- Roles belong to the whole cluster: another database of it may be
+  -- creating the same role at this very moment.
   if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
+    begin
+      create role anon nologin noinherit;
+    exception when duplicate_object or unique_violation then
+      null;
+    end;
   end if;
   -- The gateway connects as the owner and switches to anon per request.
   if not pg_has_role(current_user, 'anon', 'member') then
-    execute format('grant anon to %I', current_user);
+    begin
+      execute format('grant anon to %I', current_user);
+    exception when unique_violation then
+      null;
+    end;
   end if;
 end
 $$;
