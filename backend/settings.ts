@@ -1,4 +1,5 @@
 import path from 'node:path';
+import localDefaults from '../core/local-defaults.json';
 
 /**
  * Settings of the local backend, read from the environment once at start-up.
@@ -8,13 +9,12 @@ import path from 'node:path';
 /**
  * Anonymous key of the local backend: JWT-shaped (three base64url segments,
  * 208 characters) like the hosted service's, signed with a throw-away local
- * secret. The app's build uses the same default, so both match out of the box.
+ * secret. The app's build reads the same file, so both match out of the box.
  */
-export const DEFAULT_ANON_KEY =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJrZWx2YW5lLWxvY2FsIiwicmVmIjoia2VsdmFuZWxvY2FsZGV2Iiwicm9sZSI6ImFub24iLCJpYXQiOjE3OTg3NjE2MDAsImV4cCI6MjExNDM4MDgwMH0.g5-qVej9OIEYfdz1GMO-OQEcBHRkMpVjnmNst1IlLvg';
+export const DEFAULT_ANON_KEY: string = localDefaults.anonKey;
 
 /** Registration code of the demo operator, bound to the hosts 127.0.0.1 and localhost. */
-export const DEFAULT_REGISTRATION_CODE = 'ef36e74dad95be7ca95cb89d3215f381';
+export const DEFAULT_REGISTRATION_CODE: string = localDefaults.registrationDomains['127.0.0.1'];
 
 export const DEFAULT_DEMO_PHONE = '09123456789';
 export const DEFAULT_DEMO_PASSWORD = '123456';
