@@ -16,7 +16,7 @@ import {
   showErrorModal,
   type NoticeKind,
 } from './dialogs';
-import { deferred } from './locks-testing';
+import { deferred } from './transport-test-fetch';
 import { installOperations, resetOperations, type AppOperations } from './ops';
 
 const PAGE = readFileSync(path.resolve(process.cwd(), 'public', 'index.html'), 'utf8');

@@ -11,7 +11,7 @@ import {
   type CodedAnswer,
   type RpcParams,
 } from './transport';
-import { HANG, deferred, installFakeFetch, json, storePair, text, track, type Responder, type SentRequest } from './transport-test-fetch';
+import { HANG, deferred, failureOf, installFakeFetch, json, storePair, text, track, type Responder, type SentRequest } from './transport-test-fetch';
 
 const PHONE = '0991234567';
 const OTHER_PHONE = '0997654321';
@@ -124,16 +124,6 @@ async function until(holds: () => boolean): Promise<void> {
   const end = performance.now() + 10000;
   while (!holds() && performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
   expect(holds()).toBe(true);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (err) {
-    if (err instanceof Error) return err;
-    throw new Error(`rejected with a non-error: ${String(err)}`);
-  }
-  throw new Error('expected a failure');
 }
 
 /** A session store that holds nothing and throws the given failures. */

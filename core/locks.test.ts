@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from './locks-testing';
+import { deferred } from './transport-test-fetch';
 import { kelActionLockHeld, kelActionLocks, kelGuardAction, kelLockedOperation } from './locks';
 
 afterEach(() => kelActionLocks.clear());

@@ -106,3 +106,14 @@ export function storePair(phone: string | null, token: string | null): void {
     else localStorage.setItem(key, value);
   }
 }
+
+/** The failure a promise ends with; the test fails when it succeeds or rejects with a non-error. */
+export async function failureOf(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (err) {
+    if (err instanceof Error) return err;
+    throw new Error(`rejected with a non-error: ${String(err)}`);
+  }
+  throw new Error('expected a failure');
+}

@@ -14,7 +14,7 @@ import {
   kxPublicArtworkURL,
   supabaseSelectFetch,
 } from './transport';
-import { HANG, deferred, installFakeFetch, json, storePair, text, track } from './transport-test-fetch';
+import { HANG, deferred, failureOf, installFakeFetch, json, storePair, text, track } from './transport-test-fetch';
 
 const BASE = supabaseUrl;
 const REST = `${BASE}/rest/v1/`;
@@ -42,16 +42,6 @@ afterEach(() => {
   kelClearReadRequests();
   localStorage.clear();
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (err) {
-    if (err instanceof Error) return err;
-    throw new Error(`rejected with a non-error: ${String(err)}`);
-  }
-  throw new Error('expected a failure');
-}
 
 describe('proxy fetch', () => {
   it.each([

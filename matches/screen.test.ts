@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installOperations, resetOperations } from '../core/ops';
-import { deferred } from '../core/locks-testing';
+import { deferred } from '../core/transport-test-fetch';
 import { globalMatchesData, kelLoadResultMatches, loadMatchesForMode, refreshMatchesPollingOnly, setGlobalMatchesData } from './feed';
 import { kelResetLeagueNames, toggleAllResultsLang } from './league-names';
 import type { ResultState } from './result-state';
