@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, type Rollup } from 'vite';
-import { PHONE, findChromium } from './harness';
+import { CHROMIUM_FLAGS, chooseChromium } from './browser';
+import { PHONE } from './harness';
 import type { BenchResult } from './bench-board-page';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
@@ -40,7 +41,9 @@ function pageBody(): string {
 
 async function main(): Promise<void> {
   const script = await pageBundle();
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const chosen = await chooseChromium();
+  console.log(chosen.describe);
+  const browser = await chromium.launch({ executablePath: chosen.executablePath, headless: true, args: CHROMIUM_FLAGS });
   try {
     const page = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 1 });
     await page.setContent(`<!doctype html><html lang="my"><head><meta charset="utf-8"></head><body>${pageBody()}</body></html>`);
