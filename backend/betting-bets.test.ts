@@ -794,9 +794,11 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
     const matchIds: Record<string, number> = {};
     const slipOf: Record<string, number> = {};
     // The final of each test match; F is settled last, N never.
-    const FINALS: Record<string, string> = { A: '3-1', B: '2-1', C: '1-1', D: '1-0', E: 'postponed', G: '2-1', H: 'void', K: '1-3', L: '1-0' };
+    const FINALS: Record<string, string> = { A: '3-1', B: '2-1', C: '1-1', D: '1-0', E: 'postponed', G: '2-1', H: 'void', K: '1-3', L: '1-0', M: '2-0', P: '2-1' };
+    // Half lines written with the ".5" and the half-goal word: one and a half goals, two and a half.
+    const QUOTED: Record<string, { hdp?: string; ou?: string }> = { M: { hdp: '1.5ခွဲ' }, P: { ou: '2.5ခွဲ' } };
 
-    // Handicap 1-50 with the home side giving it (K: the away side), goal line 2.
+    // Handicap 1-50 with the home side giving it (K: the away side), goal line 2; M and P as quoted above.
     // [label, bet type, legs, stake, wallet, status, payout]
     const SLIPS: [string, Mode, [string, BetType][], number, 'main' | 'bonus', string, number][] = [
       ['body win', 'body', [['A', 'Home']], 10000, 'main', 'win', 19500],
@@ -809,6 +811,10 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
       ['body win of the away favourite', 'body', [['K', 'Away']], 10000, 'main', 'win', 19500],
       ['body against the away favourite', 'body', [['K', 'Home']], 10000, 'main', 'lose', 0],
       ['body graded at the quote it was placed at', 'body', [['L', 'Home']], 10000, 'main', 'half-lose', 5000],
+      ['body on a 1.5ခွဲ handicap, won by two', 'body', [['M', 'Home']], 10000, 'main', 'win', 19500],
+      ['body against a 1.5ခွဲ handicap, lost by two', 'body', [['M', 'Away']], 10000, 'main', 'lose', 0],
+      ['body over a 2.5ခွဲ goal line, three goals', 'body', [['P', 'Over']], 10000, 'main', 'win', 19500],
+      ['body under a 2.5ခွဲ goal line, three goals', 'body', [['P', 'Under']], 10000, 'main', 'lose', 0],
       ['bonus body win, paid to the bonus', 'body', [['A', 'Even']], 10000, 'bonus', 'win', 19000],
       ['bonus half-lose of an odd stake, halves upwards', 'body', [['B', 'Home']], 1001, 'bonus', 'half-lose', 501],
       ['maung win and win', 'maung', [['A', 'Home'], ['C', 'Away']], 1000, 'main', 'win', 3360],
@@ -827,7 +833,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
     beforeAll(async () => {
       who = await newPlayer(1_000_000, 100000);
       for (const name of [...Object.keys(FINALS), 'F', 'N']) {
-        matchIds[name] = await fixture(`kxst${name}`, { fav: name === 'K' ? '2' : '1' });
+        matchIds[name] = await fixture(`kxst${name}`, { fav: name === 'K' ? '2' : '1', ...QUOTED[name] });
       }
       for (const [label, mode, legs, stake, source] of SLIPS) {
         const matches = await Promise.all(legs.map(([m, betType]) => pick(`kxst${m}`, mode, betType)));

@@ -23,6 +23,30 @@ const QUOTES: (string | null)[] = [
   '\u30001+50', '1.', '1.ခွဲ', '.ခွဲ', '2.5ခွဲ', null,
 ];
 
+// A decimal ending in ".5" with the half-goal word: alone, with blanks, the
+// word before the number, with each margin form and with "=", and the
+// longer decimals and digit runs around the word that keep their own reading.
+const HALF_WORD_QUOTES: [string, number][] = [
+  ['1.5ခွဲ', 1.5], ['2.5ခွဲ', 2.5], ['0.5ခွဲ', 0.5], ['10.5ခွဲ', 10.5], [' 1.5 ခွဲ ', 1.5], ['2.5\u00a0ခွဲ', 2.5],
+  ['ခွဲ1.5', 1.5], ['ခွဲ 2.5', 2.5], ['ခွဲ1', 1.5], ['ခွဲ2', 2.5], ['2ခွဲ.5', 2.5],
+  ['1.5ခွဲ-50', 1.25], ['1.5ခွဲ+50', 0.75], ['2.5ခွဲ-20', 2.25], ['2.5ခွဲ+80', 1.75], [' 2.5 ခွဲ - 20 ', 2.25],
+  ['0.5ခွဲ-50', 0.25], ['0.5ခွဲ+50', 0.25], ['ခွဲ1.5-50', 0.25], ['ခွဲ1.5+50', 0.25],
+  ['=1.5ခွဲ', 0.25], ['2.5ခွဲ=', 0.25], ['1.5ခွဲ=50', 0.25], ['=ခွဲ2.5', 0.25],
+  ['1.50ခွဲ', 2], ['1ခွဲ50', 1.5], ['2x.5', 2.5], [`${BIG}.5ခွဲ`, 0.5],
+];
+
+/** Every text of up to three pieces of a quote, so that the two readers meet on the odd shapes too. */
+function quotePieces(): string[] {
+  const pieces = ['0', '1', '2', '5', '.', '.5', 'ခွဲ', '-', '+', '=', 'x', ' '];
+  let texts = [''];
+  const all: string[] = [];
+  for (let size = 1; size <= 3; size += 1) {
+    texts = texts.flatMap((t) => pieces.map((p) => t + p));
+    all.push(...texts);
+  }
+  return all;
+}
+
 // The score texts of the app's own odds tests, and more.
 const SCORES: (string | null)[] = [
   '3-1', '2-1', '1-1', '1-0', '0-0', '0-1', '4-2', '4-3', '2-0', '3-0', '2-2', '1-2',
@@ -51,7 +75,9 @@ function cases(): Case[] {
   const out: Case[] = [];
   for (const score of SCORES) {
     for (const [left, right] of SIDES) {
-      for (const quote of QUOTES) for (const pick of LINE_PICKS) out.push([pick, quote, score, left, right]);
+      for (const quote of [...QUOTES, ...HALF_WORD_QUOTES.map(([q]) => q)]) {
+        for (const pick of LINE_PICKS) out.push([pick, quote, score, left, right]);
+      }
       for (const pick of PARITY_PICKS) for (const quote of ['2/2', '1/1', '', null]) out.push([pick, quote, score, left, right]);
     }
     for (const pick of UNKNOWN_PICKS) out.push([pick, '1-50', score, 'Arsenal*', 'Chelsea']);
@@ -75,13 +101,18 @@ describe.each(ENGINES)('odds arithmetic against the app on $name', (engine) => {
     await tdb?.drop();
   });
 
-  test('every quote text gives the app’s line value', async () => {
+  /** kx_odds_line of each quote, in order (-0 read as 0, as the app's values are compared). */
+  async function lines(quotes: (string | null)[]): Promise<number[]> {
     const r = await db.query<{ v: number }>(
       'select public.kx_odds_line(q) as v from jsonb_array_elements_text($1::jsonb) with ordinality as t(q, n) order by n',
-      [JSON.stringify(QUOTES)],
+      [JSON.stringify(quotes)],
     );
+    return r.rows.map((row) => Number(row.v) + 0);
+  }
+
+  test('every quote text gives the app’s line value', async () => {
     // null travels as a JSON null, which jsonb_array_elements_text gives as SQL null.
-    const mine = r.rows.map((row) => Number(row.v) + 0);
+    const mine = await lines(QUOTES);
     const app = QUOTES.map((q) => parseMMOdds(q) + 0);
     expect(mine).toEqual(app);
     // The worked table holds on both sides.
@@ -89,6 +120,21 @@ describe.each(ENGINES)('odds arithmetic against the app on $name', (engine) => {
       '=': 0.25, '0-50': 0.25, '0+50': 0.25, '1-50': 1.25, '1+50': 0.75, '2-20': 2.25, '2+80': 1.75,
       '1ခွဲ': 1.5, '0.5': 0.5, '2.5': 2.5, '2': 2, '-': 0, '0': 0,
     });
+  });
+
+  test('a ".5" line with the half-goal word counts its half once, in both readers', async () => {
+    const quotes = HALF_WORD_QUOTES.map(([q]) => q);
+    const mine = await lines(quotes);
+    expect(mine).toEqual(quotes.map((q) => parseMMOdds(q) + 0));
+    expect(mine).toEqual(HALF_WORD_QUOTES.map(([, line]) => line));
+  });
+
+  test('every short combination of quote pieces gives the app’s line value', async () => {
+    const quotes = quotePieces();
+    const mine = await lines(quotes);
+    expect(mine).toHaveLength(quotes.length);
+    const mismatches = quotes.map((q, i) => ({ q, mine: mine[i], app: parseMMOdds(q) + 0 })).filter((x) => x.mine !== x.app);
+    expect(mismatches).toEqual([]);
   });
 
   test('every pick, quote, score and favourite gives the app’s result', async () => {

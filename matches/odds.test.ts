@@ -106,6 +106,41 @@ describe('parseMMOdds', () => {
     expect(parseMMOdds(quote)).toBe(line);
   });
 
+  // A decimal ending in ".5" together with the half-goal word: one ".5" and
+  // one half-goal word are cut out and half a goal added, so the ".5" and the
+  // word mark the same half and "1.5ခွဲ" is 1.5, not 2.
+  it.each<[string, QuoteText, number]>([
+    ['alone', '1.5ခွဲ', 1.5],
+    ['alone', '2.5ခွဲ', 2.5],
+    ['alone', '0.5ခွဲ', 0.5],
+    ['alone', '10.5ခွဲ', 10.5],
+    ['with blanks', ' 1.5 ခွဲ ', 1.5],
+    ['with blanks', '2.5\u00a0ခွဲ', 2.5],
+    ['the half-goal word before the number', 'ခွဲ1.5', 1.5],
+    ['the half-goal word before the number', 'ခွဲ 2.5', 2.5],
+    ['the half-goal word before a whole number', 'ခွဲ1', 1.5],
+    ['the half-goal word before a whole number', 'ခွဲ2', 2.5],
+    ['a ".5" after the half-goal word', '2ခွဲ.5', 2.5],
+    ['a quarter more (the whole part counts)', '1.5ခွဲ-50', 1.25],
+    ['a quarter less (the whole part counts)', '1.5ခွဲ+50', 0.75],
+    ['a quarter more (the whole part counts)', '2.5ခွဲ-20', 2.25],
+    ['a quarter less (the whole part counts)', '2.5ခွဲ+80', 1.75],
+    ['a quarter more with blanks', ' 2.5 ခွဲ - 20 ', 2.25],
+    ['a level line with a margin', '0.5ခွဲ-50', 0.25],
+    ['a level line with a margin', '0.5ခွဲ+50', 0.25],
+    ['a margin with the half-goal word first (no number starts it)', 'ခွဲ1.5-50', 0.25],
+    ['a margin with the half-goal word first (no number starts it)', 'ခွဲ1.5+50', 0.25],
+    ['"=" before', '=1.5ခွဲ', 0.25],
+    ['"=" after', '2.5ခွဲ=', 0.25],
+    ['"=" with a price', '1.5ခွဲ=50', 0.25],
+    ['"=" with the half-goal word first', '=ခွဲ2.5', 0.25],
+    ['a longer decimal: its ".50" is no half mark, the word adds the half', '1.50ခွဲ', 2],
+    ['the word between two digits ends the number', '1ခွဲ50', 1.5],
+    ['a ".5" after other text still marks the half', '2x.5', 2.5],
+  ])('reads a half decimal with the half-goal word, %s: %j', (_label, quote, line) => {
+    expect(parseMMOdds(quote)).toBe(line);
+  });
+
   it.each(['Infinity', '1e400', '9'.repeat(400), '9'.repeat(400) + '-50', 'NaN', '+', '=', 'ခွဲခွဲ'])(
     'gives a finite line for the malformed quote %j',
     (quote) => {
@@ -129,6 +164,9 @@ describe('evaluateMatch', () => {
       ['0.5', 0, 0, 'lose', 'win'],
       ['1ခွဲ', 2, 0, 'win', 'lose'],
       ['1ခွဲ', 1, 0, 'lose', 'win'],
+      ['1.5ခွဲ', 2, 0, 'win', 'lose'],
+      ['1.5ခွဲ', 1, 0, 'lose', 'win'],
+      ['ခွဲ1.5', 1, 0, 'lose', 'win'],
       ['2-20', 4, 2, 'half-lose', 'half-win'],
       ['-', 1, 1, 'draw', 'draw'],
     ];
@@ -182,6 +220,8 @@ describe('evaluateMatch', () => {
       ['2.5', '1-1', 'lose', 'win'],
       ['2.5', '2-1', 'win', 'lose'],
       ['3ခွဲ', '2-2', 'win', 'lose'],
+      ['2.5ခွဲ', '2-1', 'win', 'lose'],
+      ['2.5ခွဲ', '1-1', 'lose', 'win'],
     ])('quote %j, score %s: Over %s, Under %s', (quote, score, over, under) => {
       // The favourite plays no part in a goal line.
       for (const sides of [HOME_FAV, AWAY_FAV, NO_FAV]) {

@@ -21,6 +21,11 @@ import type {
 /** The Burmese half-goal word: "1ခွဲ" is a line of one and a half goals. */
 export const HALF_GOAL_WORD = 'ခွဲ';
 
+/** The decimal ending that marks a half line on its own: "2.5". */
+const HALF_POINT = '.5';
+/** What the half-goal word cut from between two digits leaves, so that they stay two numbers. */
+const NUMBER_END = '|';
+
 /** Maung commission, a share of the whole gross win. */
 export const MAUNG_COMMISSION_PERCENT = 16;
 /** Body commission, a share of the profit. */
@@ -73,9 +78,9 @@ function finiteOrZero(value: number): number {
 /**
  * The line value of a quote text, in quarter goals:
  * "=" 0.25; "1-50" 1.25 (the favourite gives a quarter more); "1+50" 0.75
- * (a quarter less); "0-50" and "0+50" 0.25; "1ခွဲ" 1.5; plain numbers as
- * they are ("2", "2.5", "0.5"); no quote ("", "-", "0", absent) 0. The price
- * after the sign never counts.
+ * (a quarter less); "0-50" and "0+50" 0.25; "1ခွဲ", "1.5ခွဲ" and "ခွဲ1" 1.5;
+ * plain numbers as they are ("2", "2.5", "0.5", "1.50"); no quote ("", "-",
+ * "0", absent) 0. The price after the sign never counts.
  */
 export function parseMMOdds(quote: QuoteText | null | undefined): number {
   if (quote === null || quote === undefined) return 0;
@@ -95,12 +100,21 @@ export function parseMMOdds(quote: QuoteText | null | undefined): number {
     return goals === 0 ? 0.25 : finiteOrZero(goals - 0.25);
   }
 
-  // The decimal is read as a whole first, so "1.50" is 1.5 (not 10.5).
-  const half = text.indexOf(HALF_GOAL_WORD);
-  if (half >= 0) {
-    return finiteOrZero(finiteOrZero(leadingDecimal(text.slice(0, half))) + 0.5);
-  }
-  return finiteOrZero(leadingDecimal(text));
+  // A half line is marked by the half-goal word, by ".5", or by both: the
+  // first of each is cut out and half a goal added to the number left, so
+  // "1ခွဲ", "1.5", "1.5ခွဲ" and "ခွဲ1" are all 1.5. The word cut from
+  // between two digits ends the number there ("1ခွဲ50" is 1.5, not 150.5).
+  const word = text.indexOf(HALF_GOAL_WORD);
+  const after = word + HALF_GOAL_WORD.length;
+  const between = /\d/.test(text.charAt(word - 1)) && /\d/.test(text.charAt(after));
+  const rest = word < 0 ? text : text.slice(0, word) + (between ? NUMBER_END : '') + text.slice(after);
+  // A ".5" that runs on into more digits belongs to a longer decimal, read
+  // as a whole ("1.50" is 1.5, not 10.5), and marks no half.
+  const point = rest.indexOf(HALF_POINT);
+  const halfPoint = point >= 0 && !/\d/.test(rest.charAt(point + HALF_POINT.length));
+  if (word < 0 && !halfPoint) return finiteOrZero(leadingDecimal(text));
+  const left = halfPoint ? rest.slice(0, point) + rest.slice(point + HALF_POINT.length) : rest;
+  return finiteOrZero(finiteOrZero(leadingDecimal(left)) + 0.5);
 }
 
 /**
