@@ -6,7 +6,7 @@ import { supabaseUrl } from './settings';
 import {
   BackendError,
   kelClearReadRequests,
-  kelReadRequests,
+  kelReadRequestKeys,
   supabaseRpcFetchInner,
   type CodedAnswer,
   type RpcParams,
@@ -636,7 +636,7 @@ describe('every other call', () => {
     const fake = installFakeFetch(() => answer.promise);
     const params = { p_phone: PHONE, p_session_token: TOKEN };
     const outer = supabaseRpcFetch('get_my_transactions', params);
-    expect([...kelReadRequests.keys()]).toEqual(['rpc:get_my_transactions:{"p_phone":"0991234567","p_session_token":"tok-abc"}']);
+    expect(kelReadRequestKeys()).toEqual(['rpc:get_my_transactions:{"p_phone":"0991234567","p_session_token":"tok-abc"}']);
     const inner = supabaseRpcFetchInner('get_my_transactions', { ...params });
     answer.resolve(json([{ id: 1 }]));
     const [a, b] = await Promise.all([outer, inner]);

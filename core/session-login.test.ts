@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kelActionLocks } from './locks';
+import { kelActionLockHeld } from './locks';
 import { kelCleanupSession } from './session-cleanup';
 import {
   eyeIcon,
@@ -230,7 +230,7 @@ describe('a successful login', () => {
     expect(backend.calls('login_user')).toHaveLength(1);
     expect(loginButton().innerHTML).toBe(label);
     expect(loginButton().disabled).toBe(false);
-    expect(kelActionLocks.has('auth')).toBe(false);
+    expect(kelActionLockHeld('auth')).toBe(false);
   });
 
   it('changes nothing when a clean-up ended the session while the answer was on its way', async () => {

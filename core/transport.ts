@@ -264,15 +264,54 @@ export async function kelRequest(path: string, options: KelRequestOptions = {}):
 // ---------------------------------------------------------------------------
 // Shared reads
 
+/** Key prefixes of the transport's own shares: `rpc:<procedure>:<parameters>` and `select:<identity>:<query>`. */
+const RPC_KEY = 'rpc:';
+const SELECT_KEY = 'select:';
+
 /**
- * Reads in flight by sharing key. Other features share their own work here
- * under their own keys; the session clean-up empties it.
+ * Reads in flight by sharing key. Only `kelCoalesce` holds an entry; other
+ * features share their own work there under their own keys and read or drop
+ * entries through the functions below; the session clean-up empties it.
  */
-export const kelReadRequests: Map<string, Promise<unknown>> = new Map();
+const kelReadRequests: Map<string, Promise<unknown>> = new Map();
 
 /** Empties the shared reads (the session clean-up). Requests in flight still finish for their holders. */
 export function kelClearReadRequests(): void {
   kelReadRequests.clear();
+}
+
+/** The read in flight under `key`, if any. */
+export function kelReadRequestFor(key: string): Promise<unknown> | undefined {
+  return kelReadRequests.get(key);
+}
+
+/** The keys of the reads in flight, in the order they started. */
+export function kelReadRequestKeys(): string[] {
+  return [...kelReadRequests.keys()];
+}
+
+/** What `kelDropReadRequests` lets go of. */
+export interface SharedReadSelection {
+  /** Reads of these procedures, with any parameters. */
+  procedures?: readonly string[];
+  /** Table reads of these queries, under any session and identity. */
+  queries?: readonly string[];
+}
+
+function isSelected(key: string, selection: SharedReadSelection): boolean {
+  if (selection.procedures?.some((name) => key.startsWith(`${RPC_KEY}${name}:`))) return true;
+  return key.startsWith(SELECT_KEY) && (selection.queries?.some((query) => key.endsWith(`:${query}`)) ?? false);
+}
+
+/**
+ * Lets go of the shared reads in `selection`: they still finish for their
+ * holders, but the next equal read sends anew instead of joining one that
+ * started before.
+ */
+export function kelDropReadRequests(selection: SharedReadSelection): void {
+  for (const key of [...kelReadRequests.keys()]) {
+    if (isSelected(key, selection)) kelReadRequests.delete(key);
+  }
 }
 
 /**
@@ -304,7 +343,7 @@ export function kelIsReadProcedure(name: string): boolean {
 
 /** The sharing key of a procedure read: the parameter record's JSON in the caller's key order. */
 export function kelRpcKey(name: string, params: RpcParams): string {
-  return `rpc:${name}:${JSON.stringify(params)}`;
+  return `${RPC_KEY}${name}:${JSON.stringify(params)}`;
 }
 
 /**
@@ -364,7 +403,7 @@ async function readTable(query: string): Promise<unknown> {
 export async function supabaseSelectFetch(query: string): Promise<unknown> {
   const tenant = kxTenantSelect(query);
   if (tenant !== undefined) return tenant;
-  const key = `select:${kelSessionGeneration()}:${kelStoredPhone() ?? 'null'}:${kelStoredSessionToken() ?? 'null'}:${query}`;
+  const key = `${SELECT_KEY}${kelSessionGeneration()}:${kelStoredPhone() ?? 'null'}:${kelStoredSessionToken() ?? 'null'}:${query}`;
   return kelCoalesce(key, () => readTable(query));
 }
 
