@@ -1,16 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendError, type CodedAnswer, type RpcParams } from './backend-answer';
 import { KelvaneSafeFinance, kxFinanceCanonicalJSON, kxFinanceFingerprint, type FinanceOperation } from './finance';
 import { supabaseRpcFetch } from './rpc';
 import { supabaseUrl } from './settings';
-import {
-  BackendError,
-  kelClearReadRequests,
-  kelReadRequestKeys,
-  supabaseRpcFetchInner,
-  type CodedAnswer,
-  type RpcParams,
-} from './transport';
+import { kelClearReadRequests, kelReadRequestKeys, supabaseRpcFetchInner } from './transport';
 import { HANG, deferred, failureOf, installFakeFetch, json, storePair, text, track, type Responder, type SentRequest } from './transport-test-fetch';
 
 const PHONE = '0991234567';

@@ -2,13 +2,13 @@
  * The login form: the login itself (under the `auth` lock), its answers and
  * their Burmese texts, the password eye and the login/register tabs.
  */
+import { BackendError } from './backend-answer';
 import { kelSyncAuthTitles, showErrorModal, type AuthMode } from './dialogs';
 import { kelLockedOperation } from './locks';
 import { ops, runOperation } from './ops';
 import { supabaseRpcFetch } from './rpc';
 import { byId, kelLoginButton, kelShowSignedIn } from './session-screens';
 import { kelRecordTabSession, kelStoreCredentials } from './session-state';
-import { BackendError } from './transport';
 import { fetchUserBalance, fetchUserPoints } from './wallet-summary';
 
 export const KEL_LOGIN_TEXT = Object.freeze({

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendError } from './backend-answer';
 import { supabaseRpcFetch } from './rpc';
 import { kelBumpSessionGeneration, kelSessionGeneration } from './session-state';
 import { kelStorageOrigin, supabaseKey, supabaseUrl } from './settings';
 import {
-  BackendError,
   getSupabaseClient,
   kelClearReadRequests,
   kelCoalesce,

@@ -25,16 +25,8 @@
 import type { RealtimeClient } from '@supabase/realtime-js';
 import { kelRequestTimeouts, kelStorageOrigin, kelVpsPrimary, supabaseKey, supabaseUrl } from './settings';
 import { kelSessionGeneration, kelStoredPhone, kelStoredSessionToken } from './session-state';
+import { BackendError, type CodedAnswer, type Row, type RpcParams } from './backend-answer';
 import { kxRegistrationCode, kxTenantRead, kxTenantSelect, kxTenantWrite, type TenantTable } from './tenant';
-
-/** A remote procedure's parsed answer, passed on as it came (each caller checks the forms it accepts). */
-export type CodedAnswer = unknown;
-
-/** One row of a table read or an insert. */
-export type Row = Record<string, unknown>;
-
-/** The parameter record of a remote procedure. */
-export type RpcParams = Record<string, unknown>;
 
 export const KEL_TRANSPORT_TEXT = Object.freeze({
   offline: 'အင်တာနက်ချိတ်ဆက်မှု မရှိပါ။ ပြန်ချိတ်ဆက်ပြီးမှ ကြိုးစားပါ။',
@@ -48,33 +40,6 @@ export const KEL_TRANSPORT_TEXT = Object.freeze({
 });
 
 export const UNSUPPORTED_PROXY_REQUEST = 'UNSUPPORTED_PROXY_REQUEST';
-
-export interface BackendErrorFields {
-  status?: number;
-  code?: string;
-  details?: string;
-  hint?: string;
-}
-
-/**
- * The failure of a backend call. `status` only when the backend answered with
- * a failure status; `code` is the backend's code or one of the client codes
- * `REQUEST_TIMEOUT` and `STALE_SESSION`.
- */
-export class BackendError extends Error {
-  declare readonly status?: number;
-  declare readonly code?: string;
-  declare readonly details?: string;
-  declare readonly hint?: string;
-
-  constructor(message: string, fields: BackendErrorFields = {}) {
-    super(message);
-    for (const name of ['status', 'code', 'details', 'hint'] as const) {
-      if (fields[name] !== undefined) Object.defineProperty(this, name, { value: fields[name], enumerable: true });
-    }
-  }
-}
-Object.defineProperty(BackendError.prototype, 'name', { value: 'BackendError', writable: true, configurable: true });
 
 // ---------------------------------------------------------------------------
 // Proxy fetch
@@ -346,23 +311,25 @@ export function kelRpcKey(name: string, params: RpcParams): string {
   return `${RPC_KEY}${name}:${JSON.stringify(params)}`;
 }
 
+/** Sends one procedure call as it is: reads are shared, writes are sent on every call and never repeated. */
+function sendProcedure(procedure: string, record: RpcParams): Promise<CodedAnswer> {
+  const read = kelIsReadProcedure(procedure);
+  const send = (): Promise<unknown> =>
+    kelRequest(`rpc/${encodeURIComponent(procedure)}`, { method: 'POST', body: record, read });
+  return read ? kelCoalesce(kelRpcKey(procedure, record), send) : send();
+}
+
 /**
  * The transport's own remote-procedure entry. The bank account list and the
  * registration are routed to the tenant procedures; reads are shared, writes
  * are sent on every call and never repeated.
  */
 export async function supabaseRpcFetchInner(name: string, params: RpcParams = {}): Promise<CodedAnswer> {
-  if (name === 'get_active_bank_accounts') return kxTenantRead('banks');
-  let procedure = name;
-  let record = params;
+  if (name === 'get_active_bank_accounts') return kxTenantRead(sendProcedure, 'banks');
   if (name === 'register_user_with_profile') {
-    procedure = 'multiadmin_register';
-    record = { ...params, p_admin_code: kxRegistrationCode() };
+    return sendProcedure('multiadmin_register', { ...params, p_admin_code: kxRegistrationCode() });
   }
-  const read = kelIsReadProcedure(procedure);
-  const send = (): Promise<unknown> =>
-    kelRequest(`rpc/${encodeURIComponent(procedure)}`, { method: 'POST', body: record, read });
-  return read ? kelCoalesce(kelRpcKey(procedure, record), send) : send();
+  return sendProcedure(name, params);
 }
 
 // ---------------------------------------------------------------------------
@@ -401,7 +368,7 @@ async function readTable(query: string): Promise<unknown> {
  * `limit` or `offset` gives the answer as it comes).
  */
 export async function supabaseSelectFetch(query: string): Promise<unknown> {
-  const tenant = kxTenantSelect(query);
+  const tenant = kxTenantSelect(sendProcedure, query);
   if (tenant !== undefined) return tenant;
   const key = `${SELECT_KEY}${kelSessionGeneration()}:${kelStoredPhone() ?? 'null'}:${kelStoredSessionToken() ?? 'null'}:${query}`;
   return kelCoalesce(key, () => readTable(query));
@@ -409,7 +376,7 @@ export async function supabaseSelectFetch(query: string): Promise<unknown> {
 
 /** Inserts rows; the app's two insert tables are written by the tenant procedure, one row per call. */
 export function supabaseInsertFetch(table: TenantTable, rows: Row | readonly Row[]): Promise<void> {
-  return kxTenantWrite(table, rows);
+  return kxTenantWrite(sendProcedure, table, rows);
 }
 
 // ---------------------------------------------------------------------------

@@ -19,7 +19,8 @@
  */
 import { showCustomAlert } from '../core/dialogs';
 import { kelInlineCall } from '../core/escape';
-import { BackendError, supabaseSelectFetch } from '../core/transport';
+import { BackendError } from '../core/backend-answer';
+import { supabaseSelectFetch } from '../core/transport';
 import { renderMatches } from './board';
 import { activeLeagueFilter, currentBetMode } from './screen-state';
 import type { BetMode, BetType, CartItem, FavTeam, MarketRef, MatchId, QuoteText } from './types';

@@ -44,7 +44,8 @@
  * The quiet refresh draws through the operations the screen module registers
  * (`kelRegisterFeedScreen`), so this module never imports the screen.
  */
-import { BackendError, kelCoalesce, kelDropReadRequests, supabaseSelectFetch } from '../core/transport';
+import { BackendError } from '../core/backend-answer';
+import { kelCoalesce, kelDropReadRequests, supabaseSelectFetch } from '../core/transport';
 import { kelHttpURL } from '../core/escape';
 import { kelStoredPhone, kelStoredSessionToken } from '../core/session-state';
 import { getAnalysisResult } from './feed-analysis';
