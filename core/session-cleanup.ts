@@ -9,8 +9,8 @@
  * order in one turn; entries that complete later are not waited for, and one
  * that fails only logs a warning and never stops the steps after it.
  */
-import { showErrorModal } from './dialogs';
 import { kelDropActionLock } from './locks';
+import { showErrorModal } from './notices';
 import { runOperation, type OperationName } from './ops';
 import { kelAuthBootFinish } from './session-boot';
 import {

@@ -17,7 +17,7 @@
  *   updateCartUI(): void, kelOriginalUpdateCartUI(): void   the cart bar
  *   syncBetCartOddsFromDb(): Promise<CartItem[]>   re-reads the quotes; the removed picks
  */
-import { showCustomAlert } from '../core/dialogs';
+import { showCustomAlert } from '../core/notices';
 import { kelInlineCall } from '../core/escape';
 import { BackendError } from '../core/backend-answer';
 import { supabaseSelectFetch } from '../core/transport';
