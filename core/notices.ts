@@ -7,6 +7,7 @@
  * their inline display, which the routes and the refresh decisions read.
  */
 import { kelSafeMessage, kelSafeNoticeHTML, kxSafeMessageHTML } from './sanitize';
+import { byId, hideDialog, showDialog } from './session-screens';
 
 export type NoticeKind = 'success' | 'warning' | 'error';
 
@@ -38,18 +39,6 @@ const NOTICE_LOOKS: Readonly<Record<NoticeKind, NoticeLook>> = {
   },
 };
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
-function showDialog(el: HTMLElement): void {
-  el.style.display = 'flex';
-}
-
-function hideDialog(el: HTMLElement): void {
-  el.style.display = 'none';
-}
-
 function noticeKind(kind: unknown): NoticeKind {
   return kind === 'success' || kind === 'error' || kind === 'warning' ? kind : 'warning';
 }
@@ -78,7 +67,7 @@ function showNoticeDialog(message: string, kind: NoticeKind): void {
   if (card instanceof HTMLElement) card.style.borderColor = `rgba(${look.rgb}, 0.3)`;
   const msg = byId('custom-alert-msg');
   if (msg) msg.innerHTML = kelSafeNoticeHTML(message.replace(STATUS_MARKS, '').trim());
-  showDialog(dialog);
+  showDialog(NOTICE_DIALOG);
 }
 
 /**
@@ -94,21 +83,18 @@ export function showCustomAlert(message?: unknown, kind: NoticeKind = 'warning')
 
 /** Hides the notice dialog (its button). */
 export function closeCustomAlert(): void {
-  const dialog = byId(NOTICE_DIALOG);
-  if (dialog) hideDialog(dialog);
+  hideDialog(NOTICE_DIALOG);
 }
 
 /** Shows the error dialog of the login and forced-logout paths with the cleaned message. */
 export function showErrorModal(message?: unknown): void {
   const msg = byId('error-modal-msg');
   if (msg) msg.innerHTML = kxSafeMessageHTML(kelSafeMessage(message));
-  const dialog = byId(ERROR_DIALOG);
-  if (dialog) showDialog(dialog);
+  showDialog(ERROR_DIALOG);
 }
 
 export function closeErrorModal(): void {
-  const dialog = byId(ERROR_DIALOG);
-  if (dialog) hideDialog(dialog);
+  hideDialog(ERROR_DIALOG);
 }
 
 // ---------------------------------------------------------------------------
