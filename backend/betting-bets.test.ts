@@ -1,18 +1,15 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { BetType, CartItem } from '../matches/types';
-import type { Database } from './db';
-import { startServer, type RunningServer } from './server';
-import { DEFAULT_ANON_KEY, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_REGISTRATION_CODE } from './settings';
-import { ENGINES, noteSkippedPostgres, until, type TestDatabase } from './test-support';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_REGISTRATION_CODE } from './settings';
+import { ENGINES, noteSkippedPostgres, serveEngine, until, type Answer } from './test-support';
 
 // Bets as the app places and reads them, through the gateway as anon: the
 // wallet options, the placement with its checks, its request keys and its
 // row lock, the history pages, the settlement of finished matches by the
 // operator, and the demo slips.
 
-const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}`, 'Content-Type': 'application/json' };
 
 type Row = Record<string, unknown>;
 type Mode = 'body' | 'maung';
@@ -29,11 +26,6 @@ interface Bet {
   amount: unknown;
   source?: unknown;
   key?: string;
-}
-
-interface Answer {
-  status: number;
-  body: unknown;
 }
 
 interface Slip {
@@ -70,30 +62,13 @@ const answered = (text: string) => ({ status: 200, body: text });
 noteSkippedPostgres();
 
 describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
-  let tdb: TestDatabase;
-  let db: Database;
-  let server: RunningServer;
+  const local = serveEngine(engine);
   let phones = 0;
-
-  beforeAll(async () => {
-    tdb = await engine.open();
-    db = tdb.db;
-    server = await startServer({ port: 0, db });
-  });
-
-  afterAll(async () => {
-    await server?.close();
-    await tdb?.drop();
-  });
 
   // ---------------------------------------------------------------- helpers
 
-  const rpc = async (name: string, args: Row): Promise<Answer> => {
-    const r = await fetch(`${server.url}/supabase/rest/v1/rpc/${name}`, { method: 'POST', headers: HEADERS, body: JSON.stringify(args) });
-    return { status: r.status, body: (await r.json()) as unknown };
-  };
-  const one = async <T>(sql: string, params: unknown[] = []): Promise<T> => (await db.query<{ v: T }>(sql, params)).rows[0].v;
-  const operator = (action: string, args: Row) => server.operator.run(action, args);
+  const one = async <T>(sql: string, params: unknown[] = []): Promise<T> => (await local.db.query<{ v: T }>(sql, params)).rows[0].v;
+  const operator = (action: string, args: Row) => local.server.operator.run(action, args);
 
   async function newPlayer(balance = 500000, bonus = 0): Promise<Player> {
     phones += 1;
@@ -108,7 +83,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
   }
 
   const wallet = async (who: Player) =>
-    (await db.query<{ balance: number; bonus_balance: number }>('select balance, bonus_balance from public.players where id = $1', [who.id])).rows[0];
+    (await local.db.query<{ balance: number; bonus_balance: number }>('select balance, bonus_balance from public.players where id = $1', [who.id])).rows[0];
   const slipCount = async (who: Player) => one<number>('select count(*)::int as v from public.bet_slips where player_id = $1', [who.id]);
 
   /** Places a bet as the money layer sends it: the request-key form, parameters in the caller's order. */
@@ -116,7 +91,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
     const args: Row = { p_phone: who.phone, p_session_token: who.token, p_bet_type: 'type' in bet ? bet.type : 'body', p_matches: bet.matches, p_amount: bet.amount };
     if (version === 'v2') args.p_bet_source = bet.source ?? 'main';
     args.p_request_key = bet.key ?? randomUUID();
-    return rpc(`kx_finance_place_bet_${version}`, args);
+    return local.rpc(`kx_finance_place_bet_${version}`, args);
   }
 
   /**
@@ -124,7 +99,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
    * pick's kind for the bet mode, the favourite from the first handicap market.
    */
   async function pick(web: string, mode: Mode, betType: BetType, opts: { closed?: boolean } = {}): Promise<CartItem> {
-    const r = await db.query<Row>(
+    const r = await local.db.query<Row>(
       `select m.id, m.r1_left, m.r1_right, m.team1_mm, m.team2_mm, mk.id as market_id, mk.attr_type, mk.real_odds, fav.side
          from public.match_odds m
          join lateral (select * from public.match_markets x
@@ -169,7 +144,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
        values ($1, 'Test League', $2, $3, $4, 'အိမ်', 'ဧည့်') returning id as v`,
       [web, myanmarText(Date.now() + 48 * 3600_000), `Home ${web}`, `Away ${web}`],
     );
-    await db.query(
+    await local.db.query(
       `insert into public.match_markets (match_web_id, bet_mode, market_kind, attr_type, real_odds, lose_team)
        select $1, k.mode, k.kind, k.attr, k.odds, case when k.kind = 'handicap' then $4 end
          from (values ('body', 'handicap', 1, $2), ('body', 'over_under', 2, $3), ('body', 'odd_even', 6, '1/1'),
@@ -180,7 +155,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
   }
 
   async function history(who: Player): Promise<Slip[]> {
-    const r = await rpc('get_my_bet_slips', { p_phone: who.phone, p_session_token: who.token });
+    const r = await local.rpc('get_my_bet_slips', { p_phone: who.phone, p_session_token: who.token });
     expect(r.status).toBe(200);
     return (r.body as { data: Slip[] }).data;
   }
@@ -189,7 +164,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
   async function watchSignals(who: Player): Promise<{ resources: () => string[]; stop: () => Promise<void> }> {
     const { topic } = (await operator('grant-channel', { p_phone: who.phone, p_session_token: who.token })) as { topic: string };
     const seen: string[] = [];
-    const stop = await db.listen('kx_realtime', (p) => {
+    const stop = await local.db.listen('kx_realtime', (p) => {
       const m = JSON.parse(p) as { topic?: string; payload?: { resource?: string } };
       if (m.topic === topic && m.payload?.resource) seen.push(m.payload.resource);
     });
@@ -213,7 +188,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
     ])('%s', async (_label, bonus, rules, expected) => {
       const who = await newPlayer(1000, bonus);
       if (rules) await operator('set-bonus-rules', { p_phone: who.phone, ...rules });
-      const r = await rpc('kx_bet_wallet_options_v2', { p_phone: who.phone, p_session_token: who.token });
+      const r = await local.rpc('kx_bet_wallet_options_v2', { p_phone: who.phone, p_session_token: who.token });
       expect(r).toEqual({ status: 200, body: { success: true, message: 'OK', ...expected } });
     });
 
@@ -225,7 +200,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
         [DEFAULT_DEMO_PHONE, who.token],
         [who.phone, ''],
       ]) {
-        expect(await rpc('kx_bet_wallet_options_v2', { p_phone: phone, p_session_token: token })).toEqual({ status: 200, body: none });
+        expect(await local.rpc('kx_bet_wallet_options_v2', { p_phone: phone, p_session_token: token })).toEqual({ status: 200, body: none });
       }
     });
 
@@ -273,7 +248,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
       expect((await wallet(who)).balance).toBe(499500);
       const [slip] = await history(who);
       expect(slip).toMatchObject({ bet_type: 'maung', bet_amount: 500, potential_win: 1680, matches_data: cart });
-      const legs = await db.query('select leg_no, match_id, bet_type, quote from public.bet_slip_legs where slip_id = $1 order by leg_no', [slip.id]);
+      const legs = await local.db.query('select leg_no, match_id, bet_type, quote from public.bet_slip_legs where slip_id = $1 order by leg_no', [slip.id]);
       expect(legs.rows).toEqual([
         { leg_no: 1, match_id: cart[0].matchId, bet_type: 'Over', quote: cart[0].odds },
         { leg_no: 2, match_id: cart[1].matchId, bet_type: 'Away', quote: cart[1].odds },
@@ -384,7 +359,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
     ])('%s is refused with INVALID_REQUEST_KEY', async (_label, key) => {
       const args: Row = { p_phone: who.phone, p_session_token: who.token, p_bet_type: 'body', p_matches: body, p_amount: 1000, p_bet_source: 'main' };
       if (key !== undefined) args.p_request_key = key;
-      expect(await rpc('kx_finance_place_bet_v2', args)).toEqual(refused('INVALID_REQUEST_KEY'));
+      expect(await local.rpc('kx_finance_place_bet_v2', args)).toEqual(refused('INVALID_REQUEST_KEY'));
     });
   });
 
@@ -428,7 +403,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
         'Invalid market match',
         async () => {
           const other = await one<number>("insert into public.admins (registration_code, display_name) values (md5('other-operator'), 'Other') returning id as v");
-          await db.query("update public.match_odds set admin_id = $1, is_vip = true, body_enabled = true where match_web_id = 'kxvip1'", [other]);
+          await local.db.query("update public.match_odds set admin_id = $1, is_vip = true, body_enabled = true where match_web_id = 'kxvip1'", [other]);
           return body(await pick('kxvip1', 'body', 'Home'));
         },
       ],
@@ -444,7 +419,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
         'a kickoff text that cannot be read',
         'Invalid match time',
         async () => {
-          await db.query("update public.match_odds set match_time = 'soon' where match_web_id = 'kxtime'");
+          await local.db.query("update public.match_odds set match_time = 'soon' where match_web_id = 'kxtime'");
           return body(await pick('kxtime', 'body', 'Home'));
         },
       ],
@@ -465,7 +440,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
         async () => ({ type: 'maung', matches: [await pick('9100101', 'maung', 'Home'), { ...(await pick('9100104', 'maung', 'Away')), odds: '0+40' }], amount: 1000 }),
       ],
     ])('%s: "%s", nothing debited', async (_label, text, bet) => {
-      await db.query("delete from public.match_odds where match_web_id in ('kxvip1', 'kxtime')");
+      await local.db.query("delete from public.match_odds where match_web_id in ('kxvip1', 'kxtime')");
       await fixture('kxvip1');
       await fixture('kxtime');
       const built = await bet();
@@ -474,7 +449,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
       expect(await place(who, built)).toEqual(answered(text));
       expect(await wallet(who)).toEqual(before);
       expect(await slipCount(who)).toBe(slips);
-      await db.query("delete from public.match_odds where match_web_id in ('kxvip1', 'kxtime')");
+      await local.db.query("delete from public.match_odds where match_web_id in ('kxvip1', 'kxtime')");
     });
 
     test('a quote changed by the operator between tap and confirm gives "Odds changed"; the fresh quote is taken', async () => {
@@ -495,7 +470,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
       expect(item.favTeam).toBe('Away');
       const told = { ...item, odds: ` ${item.odds} `, favTeam: 'Home' as const, matchTitle: 'Anything vs Else' };
       expect(await place(who, body(told))).toEqual(answered('Success'));
-      const leg = (await db.query<Row>('select quote, fav_side from public.bet_slip_legs where market_id = $1 order by slip_id desc limit 1', [item.marketId])).rows[0];
+      const leg = (await local.db.query<Row>('select quote, fav_side from public.bet_slip_legs where market_id = $1 order by slip_id desc limit 1', [item.marketId])).rows[0];
       expect(leg).toEqual({ quote: item.odds, fav_side: '2' });
     });
   });
@@ -677,9 +652,9 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
       expect(await slipCount(other)).toBe(0);
       const blocked = _label === 'a blocked player';
       const refusal = { success: false, message: blocked ? 'USER_NOT_FOUND' : 'INVALID_SESSION' };
-      expect(await rpc('get_my_bet_slips', { p_phone: phone, p_session_token: token })).toEqual({ status: 200, body: refusal });
+      expect(await local.rpc('get_my_bet_slips', { p_phone: phone, p_session_token: token })).toEqual({ status: 200, body: refusal });
       expect(
-        await rpc('get_my_bet_slips_page_v1', { p_phone: phone, p_session_token: token, p_bet_type: 'body', p_status: 'ongoing', p_date: null, p_page: 1, p_page_size: 20 }),
+        await local.rpc('get_my_bet_slips_page_v1', { p_phone: phone, p_session_token: token, p_bet_type: 'body', p_status: 'ongoing', p_date: null, p_page: 1, p_page_size: 20 }),
       ).toEqual({ status: 200, body: refusal });
     });
   });
@@ -690,7 +665,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
     let who: Player;
     let other: Player;
     let ids: number[];
-    const page = (args: Row, as: Player = who) => rpc('get_my_bet_slips_page_v1', { p_phone: as.phone, p_session_token: as.token, ...args });
+    const page = (args: Row, as: Player = who) => local.rpc('get_my_bet_slips_page_v1', { p_phone: as.phone, p_session_token: as.token, ...args });
     const app = (type: string, status: string, date: string | null, p: number) =>
       page({ p_bet_type: type, p_status: status, p_date: date, p_page: p, p_page_size: 20 });
     const data = (r: Answer) => (r.body as { data: Slip[] }).data;
@@ -703,11 +678,11 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
       for (let i = 0; i < 47; i += 1) expect(await operator('place-bet', { p_phone: who.phone, p_bet_type: 'body', p_matches: body, p_amount: 1000 })).toBe('Success');
       for (let i = 0; i < 3; i += 1) expect(await operator('place-bet', { p_phone: who.phone, p_bet_type: 'maung', p_matches: maung, p_amount: 500 })).toBe('Success');
       for (let i = 0; i < 2; i += 1) expect(await operator('place-bet', { p_phone: other.phone, p_bet_type: 'body', p_matches: body, p_amount: 1000 })).toBe('Success');
-      ids = (await db.query<{ id: number }>('select id from public.bet_slips where player_id = $1 order by id', [who.id])).rows.map((r) => Number(r.id));
+      ids = (await local.db.query<{ id: number }>('select id from public.bet_slips where player_id = $1 order by id', [who.id])).rows.map((r) => Number(r.id));
       // Two body slips settled; five placed on two earlier days, either side of midnight in Myanmar.
-      await db.query("update public.bet_slips set status = 'win', payout = 1950, settled_at = now() where id = any($1)", [ids.slice(0, 2)]);
-      await db.query("update public.bet_slips set created_at = '2026-06-05T18:00:00Z' where id = any($1)", [ids.slice(2, 6)]);
-      await db.query("update public.bet_slips set created_at = '2026-06-05T17:00:00Z' where id = $1", [ids[6]]);
+      await local.db.query("update public.bet_slips set status = 'win', payout = 1950, settled_at = now() where id = any($1)", [ids.slice(0, 2)]);
+      await local.db.query("update public.bet_slips set created_at = '2026-06-05T18:00:00Z' where id = any($1)", [ids.slice(2, 6)]);
+      await local.db.query("update public.bet_slips set created_at = '2026-06-05T17:00:00Z' where id = $1", [ids[6]]);
     });
 
     test('45 waiting body slips come in pages of 20, 20 and 5, newest first, then an empty page', async () => {
@@ -719,7 +694,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
       expect(pages.map((r) => data(r).length)).toEqual([20, 20, 5, 0]);
       const shown = pages.flatMap((r) => data(r).map((s) => s.id));
       const newestFirst = (
-        await db.query<{ id: number }>(
+        await local.db.query<{ id: number }>(
           "select id from public.bet_slips where player_id = $1 and bet_type = 'body' and status = 'ongoing' order by created_at desc, id desc",
           [who.id],
         )
@@ -934,14 +909,14 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
       finals += 1;
       const id = await fixture(`kxfin${finals}`);
       const sets = Object.keys(columns).map((c, i) => `${c} = $${i + 2}`);
-      await db.query(`update public.match_odds set ${sets.join(', ')} where id = $1`, [id, ...Object.values(columns)]);
+      await local.db.query(`update public.match_odds set ${sets.join(', ')} where id = $1`, [id, ...Object.values(columns)]);
       if (final === '') await expect(operator('settle-match', { p_match_id: id })).rejects.toMatchObject({ message: 'MATCH_NOT_FINISHED' });
       else expect(await operator('settle-match', { p_match_id: id })).toMatchObject({ final_score: final });
     });
 
     test('settle-match is an operator action, not a procedure of the app', async () => {
-      expect((await server.operator.list()).find((a) => a.action === 'settle-match')?.args).toBe('p_match_id bigint, p_score text DEFAULT NULL::text');
-      expect((await rpc('settle_match', { p_match_id: matchIds.N, p_score: '1-0' })).body).toMatchObject({ code: 'PGRST202' });
+      expect((await local.server.operator.list()).find((a) => a.action === 'settle-match')?.args).toBe('p_match_id bigint, p_score text DEFAULT NULL::text');
+      expect((await local.rpc('settle_match', { p_match_id: matchIds.N, p_score: '1-0' })).body).toMatchObject({ code: 'PGRST202' });
     });
   });
 
@@ -949,7 +924,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
 
   describe('what the anonymous role reaches', () => {
     test('of the betting functions it may execute exactly the five procedures of the app', async () => {
-      const r = await db.query<{ fn: string }>(
+      const r = await local.db.query<{ fn: string }>(
         `select p.oid::regprocedure::text as fn from pg_proc p
           where p.pronamespace in ('public'::regnamespace, 'kx_operator'::regnamespace, 'kx_seed'::regnamespace)
             and (p.proname like '%bet%' or p.proname like 'kx\\_odds\\_%' or p.proname like '%settle%' or p.proname like 'kx\\_finance%'
@@ -968,7 +943,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
     });
 
     test.each(['bet_slips', 'bet_slip_legs', 'bet_requests', 'bet_bonus_rules'])('the table %s is no table of the app', async (table) => {
-      const r = await fetch(`${server.url}/supabase/rest/v1/${table}?select=*`, { headers: HEADERS });
+      const r = await local.get(`${table}?select=*`);
       expect([r.status, ((await r.json()) as { code: string }).code]).toEqual([404, 'PGRST205']);
     });
 
@@ -978,7 +953,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
       ['kx_bet_full_win', { p_bet_type: 'body', p_stake: 1000, p_bet_types: ['Home'] }],
       ['place_bet_transaction', { p_phone: DEFAULT_DEMO_PHONE }],
     ])('%s, called with its own parameters, is unknown to the app', async (name, args) => {
-      expect(await rpc(name, args)).toMatchObject({ status: 404, body: { code: 'PGRST202' } });
+      expect(await local.rpc(name, args)).toMatchObject({ status: 404, body: { code: 'PGRST202' } });
     });
   });
 
@@ -1019,7 +994,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
 
     test('a second reset lays the same slips again', async () => {
       const snapshot = () =>
-        db.query('select request_key, bet_type, status, bet_amount, potential_win, payout from public.bet_slips order by request_key').then((r) => r.rows);
+        local.db.query('select request_key, bet_type, status, bet_amount, potential_win, payout from public.bet_slips order by request_key').then((r) => r.rows);
       const first = await snapshot();
       await operator('reset-demo', { p_phone: DEFAULT_DEMO_PHONE, p_password: DEFAULT_DEMO_PASSWORD, p_admin_code: DEFAULT_REGISTRATION_CODE });
       expect(await snapshot()).toEqual(first);

@@ -1,16 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { parseMMOdds } from '../matches/odds';
-import { startServer, type RunningServer } from './server';
-import { DEFAULT_ANON_KEY } from './settings';
-import { ENGINES, noteSkippedPostgres, type TestDatabase } from './test-support';
+import { ENGINES, noteSkippedPostgres, serveEngine } from './test-support';
 
 // The match feed as the app reads it, against the demo matches: every read
 // of the body, maung, odds-sheet, live and results lists, the league names,
 // the cart's quote re-read, the history's score read and the stream re-read,
 // with the query texts the app writes, sent as its transport sends them.
 
-const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}` };
 const STORAGE_ORIGIN = 'https://kelvane-local.supabase.co';
 const TEAM_LOGOS = `${STORAGE_ORIGIN}/storage/v1/object/public/images/teams/`;
 
@@ -63,20 +60,12 @@ function myanmarText(ms: number): string {
 noteSkippedPostgres();
 
 describe.each(ENGINES)('match feed on $name', (engine) => {
-  let tdb: TestDatabase;
-  let server: RunningServer;
+  const local = serveEngine(engine);
   /** A moment just after the demo was laid. */
   let seededBy: number;
 
   beforeAll(async () => {
-    tdb = await engine.open();
-    server = await startServer({ port: 0, db: tdb.db });
     seededBy = Date.now();
-  });
-
-  afterAll(async () => {
-    await server?.close();
-    await tdb?.drop();
   });
 
   /**
@@ -93,7 +82,7 @@ describe.each(ENGINES)('match feed on $name', (engine) => {
       params.set('limit', '500');
       params.set('offset', '0');
     }
-    const res = await fetch(`${server.url}/supabase/rest/v1/${table}?${params.toString()}`, { headers: HEADERS });
+    const res = await local.get(`${table}?${params.toString()}`);
     const body = (await res.json()) as unknown;
     expect(res.status, JSON.stringify(body)).toBe(200);
     expect(Array.isArray(body)).toBe(true);
@@ -302,7 +291,7 @@ describe.each(ENGINES)('match feed on $name', (engine) => {
       const stored = logos.filter((l) => l.startsWith(TEAM_LOGOS));
       expect(stored.length).toBeGreaterThan(70);
       for (const logo of new Set(stored)) {
-        const res = await fetch(`${server.url}/supabase${logo.slice(STORAGE_ORIGIN.length)}`);
+        const res = await fetch(`${local.server.url}/supabase${logo.slice(STORAGE_ORIGIN.length)}`);
         await res.arrayBuffer();
         if (logo.endsWith('/crest-missing.svg')) {
           expect(res.status).toBe(404);

@@ -1,16 +1,13 @@
 // @vitest-environment node
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer, type RunningServer } from './server';
-import { DEFAULT_ANON_KEY } from './settings';
-import { ENGINES, noteSkippedPostgres, type TestDatabase } from './test-support';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { ANON_HEADERS, ENGINES, noteSkippedPostgres, serveEngine } from './test-support';
 
 // The not-started flag of the betting lists: the kickoff reader at chosen
 // moments (the year turn, the Myanmar day against the UTC day, texts that
 // are no kickoff), and the computed column through the gateway at the
 // moment of the request, around kickoff.
 
-const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}` };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** "MM-DD HH:MM" of an instant on the Myanmar clock (UTC+06:30). */
@@ -58,23 +55,15 @@ const KICKOFFS: [string, string | null, string | null][] = [
 noteSkippedPostgres();
 
 describe.each(ENGINES)('kickoff and the not-started flag on $name', (engine) => {
-  let tdb: TestDatabase;
-  let server: RunningServer;
+  const local = serveEngine(engine);
   let client: PostgrestClient;
 
   beforeAll(async () => {
-    tdb = await engine.open();
-    server = await startServer({ port: 0, db: tdb.db });
-    client = new PostgrestClient(`${server.url}/supabase/rest/v1`, { headers: HEADERS });
-  });
-
-  afterAll(async () => {
-    await server?.close();
-    await tdb?.drop();
+    client = new PostgrestClient(`${local.server.url}/supabase/rest/v1`, { headers: { ...ANON_HEADERS } });
   });
 
   test.each(KICKOFFS)('read at %s, %j kicks off at %s', async (now, text, expected) => {
-    const r = await tdb.db.query<{ v: string | null }>(
+    const r = await local.tdb.db.query<{ v: string | null }>(
       `select to_char(public.kx_match_kickoff($1, $2::timestamptz) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI"Z"') as v`,
       [text, now],
     );
@@ -98,7 +87,7 @@ describe.each(ENGINES)('kickoff and the not-started flag on $name', (engine) => 
         ['k-unreadable', 'soon', false],
       ];
       for (const [web, time] of cases) {
-        await tdb.db.query('insert into public.match_odds (match_web_id, match_time, r1_left, r1_right) values ($1, $2, $3, $4)', [
+        await local.tdb.db.query('insert into public.match_odds (match_web_id, match_time, r1_left, r1_right) values ($1, $2, $3, $4)', [
           web,
           time,
           'Home',
@@ -140,11 +129,7 @@ describe.each(ENGINES)('kickoff and the not-started flag on $name', (engine) => 
     });
 
     test('the kickoff reader behind it is not a procedure of the app', async () => {
-      const res = await fetch(`${server.url}/supabase/rest/v1/rpc/kx_match_kickoff`, {
-        method: 'POST',
-        headers: { ...HEADERS, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ p_match_time: '01-01 00:00', p_now: '2027-01-01T00:00:00Z' }),
-      });
+      const res = await local.call('kx_match_kickoff', { p_match_time: '01-01 00:00', p_now: '2027-01-01T00:00:00Z' });
       expect(res.status).toBe(404);
       expect(await res.json()).toMatchObject({ code: 'PGRST202' });
     });

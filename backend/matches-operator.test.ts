@@ -1,15 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Database } from './db';
-import { startServer, type RunningServer } from './server';
-import { DEFAULT_ANON_KEY, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_REGISTRATION_CODE } from './settings';
-import { ENGINES, noteSkippedPostgres, type TestDatabase } from './test-support';
+import { describe, expect, test } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_REGISTRATION_CODE } from './settings';
+import { ANON_HEADERS, ENGINES, noteSkippedPostgres, serveEngine } from './test-support';
 
 // What the operator may change about matches (quotes, market state, results,
 // live state), the `matches` signal each change raises, what anon may not
 // touch at all, and the demo laid anew by a reset.
 
-const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}` };
 const MATCH_TABLES = ['match_odds', 'match_markets', 'mm_dictionary'];
 
 type Row = Record<string, unknown>;
@@ -17,36 +14,23 @@ type Row = Record<string, unknown>;
 noteSkippedPostgres();
 
 describe.each(ENGINES)('match operator actions and privileges on $name', (engine) => {
-  let tdb: TestDatabase;
-  let db: Database;
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    tdb = await engine.open();
-    db = tdb.db;
-    server = await startServer({ port: 0, db });
-  });
-
-  afterAll(async () => {
-    await server?.close();
-    await tdb?.drop();
-  });
+  const local = serveEngine(engine);
 
   async function read(query: string): Promise<Row[]> {
-    const res = await fetch(`${server.url}/supabase/rest/v1/${query}`, { headers: HEADERS });
+    const res = await local.get(query);
     expect(res.status).toBe(200);
     return (await res.json()) as Row[];
   }
   const matchId = async (web: string) =>
-    Number((await db.query<{ id: number }>('select id from public.match_odds where match_web_id = $1', [web])).rows[0].id);
+    Number((await local.db.query<{ id: number }>('select id from public.match_odds where match_web_id = $1', [web])).rows[0].id);
   const marketId = async (web: string, attr: number) =>
     Number(
-      (await db.query<{ id: number }>('select id from public.match_markets where match_web_id = $1 and attr_type = $2 order by id limit 1', [web, attr]))
+      (await local.db.query<{ id: number }>('select id from public.match_markets where match_web_id = $1 and attr_type = $2 order by id limit 1', [web, attr]))
         .rows[0].id,
     );
   const lastSignal = async () =>
-    (await db.query<{ event_key: string; payload: Row }>('select event_key, payload from public.app_events order by id desc limit 1')).rows[0];
-  const run = (action: string, args: Record<string, unknown>) => server.operator.run(action, args) as Promise<Row>;
+    (await local.db.query<{ event_key: string; payload: Row }>('select event_key, payload from public.app_events order by id desc limit 1')).rows[0];
+  const run = (action: string, args: Record<string, unknown>) => local.server.operator.run(action, args) as Promise<Row>;
   const refusal = (action: string, args: Record<string, unknown>) => run(action, args).then(() => null, (e: { code?: string; message?: string }) => [e.code, e.message]);
 
   describe('quotes and market state', () => {
@@ -140,27 +124,27 @@ describe.each(ENGINES)('match operator actions and privileges on $name', (engine
     test('a refused change leaves the row and the signals as they were', async () => {
       const id = await matchId('9100202');
       const [before] = await read(`match_odds?select=*&id=eq.${id}`);
-      const signals = (await db.query<{ n: number }>('select count(*)::int as n from public.app_events')).rows[0].n;
+      const signals = (await local.db.query<{ n: number }>('select count(*)::int as n from public.app_events')).rows[0].n;
       expect(await refusal('set-match-live', { p_match_id: id, p_live_status: 'FT', p_clock_minute: 5 })).toEqual(['22023', 'INVALID_CLOCK_MINUTE']);
       expect(await read(`match_odds?select=*&id=eq.${id}`)).toEqual([before]);
-      expect((await db.query<{ n: number }>('select count(*)::int as n from public.app_events')).rows[0].n).toBe(signals);
+      expect((await local.db.query<{ n: number }>('select count(*)::int as n from public.app_events')).rows[0].n).toBe(signals);
     });
 
     test('the actions are listed for the operator command', async () => {
-      const actions = (await server.operator.list()).map((a) => a.action);
+      const actions = (await local.server.operator.list()).map((a) => a.action);
       for (const action of ['set-market-quote', 'set-market-active', 'set-match-result', 'set-match-live', 'app-event']) expect(actions).toContain(action);
     });
   });
 
   describe('what anon may not do', () => {
     const asAnon = (sql: string) =>
-      db.transaction(async (tx) => {
+      local.db.transaction(async (tx) => {
         await tx.query("select set_config('role', 'anon', true)");
         return tx.query(sql);
       });
 
     test('read the match tables and nothing more: SELECT is its only privilege on them, none on the VIP details', async () => {
-      const r = await db.query<{ t: string; p: string }>(
+      const r = await local.db.query<{ t: string; p: string }>(
         `select table_name as t, privilege_type as p from information_schema.role_table_grants
           where grantee = 'anon' and table_name = any($1) order by 1, 2`,
         [[...MATCH_TABLES, 'vip_matches']],
@@ -192,35 +176,31 @@ describe.each(ENGINES)('match operator actions and privileges on $name', (engine
 
     test.each(['POST', 'PATCH', 'PUT', 'DELETE'])('%s on the match tables through the gateway is refused and writes nothing', async (method) => {
       for (const table of MATCH_TABLES) {
-        const res = await fetch(`${server.url}/supabase/rest/v1/${table}?id=eq.1`, {
+        const res = await fetch(`${local.server.url}/supabase/rest/v1/${table}?id=eq.1`, {
           method,
-          headers: { ...HEADERS, 'Content-Type': 'application/json' },
+          headers: { ...ANON_HEADERS, 'Content-Type': 'application/json' },
           body: JSON.stringify({ match_web_id: 'x', mm_name: 'x', real_odds: '9-99' }),
         });
         expect(res.status).toBe(405);
         expect(await res.json()).toMatchObject({ code: 'PGRST117' });
       }
-      const counts = await db.query<{ n: number }>(
+      const counts = await local.db.query<{ n: number }>(
         "select count(*)::int as n from public.match_odds where match_web_id = 'x' union all select count(*)::int from public.match_markets where real_odds = '9-99'",
       );
       expect(counts.rows.map((r) => r.n)).toEqual([0, 0]);
     });
 
     test('the VIP details are no table of the app, the operator actions no procedure of it', async () => {
-      const table = await fetch(`${server.url}/supabase/rest/v1/vip_matches?select=*`, { headers: HEADERS });
+      const table = await local.get('vip_matches?select=*');
       expect(table.status).toBe(404);
       expect(await table.json()).toMatchObject({ code: 'PGRST205' });
-      const action = await fetch(`${server.url}/supabase/rest/v1/rpc/set_market_quote`, {
-        method: 'POST',
-        headers: { ...HEADERS, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ p_market_id: 1, p_real_odds: '9-99' }),
-      });
+      const action = await local.call('set_market_quote', { p_market_id: 1, p_real_odds: '9-99' });
       expect(action.status).toBe(404);
       expect(await action.json()).toMatchObject({ code: 'PGRST202' });
     });
 
     test('of the match functions it may execute the flag and the VIP read only', async () => {
-      const r = await db.query<{ fn: string }>(
+      const r = await local.db.query<{ fn: string }>(
         `select p.oid::regprocedure::text as fn from pg_proc p
           where p.pronamespace in ('public'::regnamespace, 'kx_operator'::regnamespace, 'kx_seed'::regnamespace)
             and (p.proname like '%match%' or p.proname like '%vip%' or p.proname like 'app_bet%' or p.proname like 'kx_myanmar%' or p.proname like 'kx_patch%')
@@ -239,7 +219,7 @@ describe.each(ENGINES)('match operator actions and privileges on $name', (engine
     test('lays the same matches, quotes, VIP details and league names again', async () => {
       const snapshot = async () =>
         (
-          await db.query<{ v: Row }>(
+          await local.db.query<{ v: Row }>(
             `select jsonb_build_object(
                'matches', (select jsonb_agg(match_web_id order by id) from public.match_odds),
                'markets', (select count(*) from public.match_markets),
@@ -251,7 +231,7 @@ describe.each(ENGINES)('match operator actions and privileges on $name', (engine
         ).rows[0].v;
       await run('reset-demo', { p_phone: DEFAULT_DEMO_PHONE, p_password: DEFAULT_DEMO_PASSWORD, p_admin_code: DEFAULT_REGISTRATION_CODE });
       const first = await snapshot();
-      await db.query("insert into public.match_odds (match_web_id, match_time, r1_left, r1_right) values ('stray', '01-01 10:00', 'a', 'b')");
+      await local.db.query("insert into public.match_odds (match_web_id, match_time, r1_left, r1_right) values ('stray', '01-01 10:00', 'a', 'b')");
       await run('reset-demo', { p_phone: DEFAULT_DEMO_PHONE, p_password: DEFAULT_DEMO_PASSWORD, p_admin_code: DEFAULT_REGISTRATION_CODE });
       const second = await snapshot();
       expect(second).toEqual(first);

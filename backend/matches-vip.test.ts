@@ -1,14 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer, type RunningServer } from './server';
-import { DEFAULT_ANON_KEY, DEFAULT_DEMO_PHONE } from './settings';
-import { ENGINES, noteSkippedPostgres, type TestDatabase } from './test-support';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { DEFAULT_DEMO_PHONE } from './settings';
+import { ENGINES, noteSkippedPostgres, serveEngine } from './test-support';
 
 // multiadmin_vip_player in both forms, as the app calls it: the demo
 // operator's VIP matches by saved day, their fields and quotes, the scoping
 // to the player's own operator, and the answer to a pair that is no session.
 
-const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}`, 'Content-Type': 'application/json' };
 const BET =
   'id,match_web_id,league,match_time,r1_left,r1_right,team1_mm,team2_mm,is_vip,body_enabled,maung_enabled,live_link,score,ht_score,ht_result_type,half_time_score,full_time_score,live_score,live_status,live_updated_at,live_clock_minute,live_clock_observed_at,live_clock_sync_minutes';
 const VIP_FIELDS = ['vip_mode', 'vip_is_open', 'analysis', 'vip_day', 'vip_order', 'likes', 'vip_markets'];
@@ -28,19 +26,11 @@ function myanmarDay(days = 0): string {
 noteSkippedPostgres();
 
 describe.each(ENGINES)('VIP matches on $name', (engine) => {
-  let tdb: TestDatabase;
-  let server: RunningServer;
+  const local = serveEngine(engine);
   let token: string;
   let otherToken: string;
 
-  async function call(args: Record<string, unknown>): Promise<{ status: number; body: unknown }> {
-    const res = await fetch(`${server.url}/supabase/rest/v1/rpc/multiadmin_vip_player`, {
-      method: 'POST',
-      headers: HEADERS,
-      body: JSON.stringify(args),
-    });
-    return { status: res.status, body: (await res.json()) as unknown };
-  }
+  const call = (args: Record<string, unknown>) => local.rpc('multiadmin_vip_player', args);
   async function rows(args: Record<string, unknown>): Promise<Row[]> {
     const { status, body } = await call(args);
     expect(status, JSON.stringify(body)).toBe(200);
@@ -49,13 +39,11 @@ describe.each(ENGINES)('VIP matches on $name', (engine) => {
   }
   const webIds = (list: Row[]) => list.map((r) => r.match_web_id);
   const session = async (phone: string) =>
-    ((await server.operator.run('create-session', { p_phone: phone })) as { session_token: string }).session_token;
+    ((await local.server.operator.run('create-session', { p_phone: phone })) as { session_token: string }).session_token;
 
   beforeAll(async () => {
-    tdb = await engine.open();
-    server = await startServer({ port: 0, db: tdb.db });
     // A second operator with one VIP match of its own for today.
-    await tdb.db.query(
+    await local.tdb.db.query(
       `with a as (insert into public.admins (registration_code, display_name) values ($1, 'Other') returning id),
             p as (insert into public.players (admin_id, phone, password_hash)
                   select id, $2, public.kx_password_hash('654321') from a),
@@ -67,11 +55,6 @@ describe.each(ENGINES)('VIP matches on $name', (engine) => {
     );
     token = await session(DEFAULT_DEMO_PHONE);
     otherToken = await session(OTHER_PHONE);
-  });
-
-  afterAll(async () => {
-    await server?.close();
-    await tdb?.drop();
   });
 
   describe('the current form (p_day)', () => {
@@ -140,10 +123,10 @@ describe.each(ENGINES)('VIP matches on $name', (engine) => {
       const ids = (list.find((r) => r.match_web_id === '9100401')?.vip_markets as Row[]).map((m) => Number(m.id));
       expect(ids).toEqual([...ids].sort((a, b) => a - b));
 
-      await server.operator.run('set-market-active', { p_market_id: ids[0], p_is_active: false });
+      await local.server.operator.run('set-market-active', { p_market_id: ids[0], p_is_active: false });
       const closed = await rows({ p_phone: DEFAULT_DEMO_PHONE, p_session_token: token, p_day: myanmarDay() });
       expect((closed[0].vip_markets as Row[]).map((m) => m.attr_type)).toEqual([2, 6]);
-      await server.operator.run('set-market-active', { p_market_id: ids[0], p_is_active: true });
+      await local.server.operator.run('set-market-active', { p_market_id: ids[0], p_is_active: true });
     });
 
     test('the analysis is the operator text as written; the app escapes it', async () => {
@@ -207,11 +190,11 @@ describe.each(ENGINES)('VIP matches on $name', (engine) => {
 
     test('a revoked session and a blocked player get INVALID_SESSION too', async () => {
       const revoked = await session(OTHER_PHONE);
-      await tdb.db.query('update public.player_sessions set revoked_at = now() where token_hash = public.kx_hash_token($1)', [revoked]);
+      await local.tdb.db.query('update public.player_sessions set revoked_at = now() where token_hash = public.kx_hash_token($1)', [revoked]);
       expect((await call({ p_phone: OTHER_PHONE, p_session_token: revoked, p_day: null })).body).toEqual(INVALID);
-      await server.operator.run('block-player', { p_phone: OTHER_PHONE });
+      await local.server.operator.run('block-player', { p_phone: OTHER_PHONE });
       expect((await call({ p_phone: OTHER_PHONE, p_session_token: otherToken })).body).toEqual(INVALID);
-      await server.operator.run('block-player', { p_phone: OTHER_PHONE, p_blocked: false });
+      await local.server.operator.run('block-player', { p_phone: OTHER_PHONE, p_blocked: false });
       expect(webIds(await rows({ p_phone: OTHER_PHONE, p_session_token: otherToken }))).toEqual(['other-vip']);
     });
   });

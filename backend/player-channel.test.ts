@@ -1,16 +1,15 @@
 // @vitest-environment node
 import { RealtimeClient, type RealtimeChannel, type WebSocketLikeConstructor } from '@supabase/realtime-js';
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
-import { REALTIME_PATH, startServer, type RunningServer } from './server';
+import { REALTIME_PATH } from './server';
 import { DEFAULT_ANON_KEY, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from './settings';
-import { ENGINES, noteSkippedPostgres, type TestDatabase } from './test-support';
+import { ENGINES, noteSkippedPostgres, serveEngine } from './test-support';
 
 // The per-player channel grant through the gateway as the app asks for it,
 // and the socket on the real schema: who may join which topic, and which
 // signals of the procedures and operator actions reach which channel.
 
-const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}`, 'Content-Type': 'application/json' };
 const OTHER_PHONE = '09555000333';
 const OTHER_PASSWORD = '333444';
 const TOPIC_FORM = /^kx-player-v1:[0-9a-f]{64}$/;
@@ -32,28 +31,23 @@ const refused = { success: false, message: 'INVALID_SESSION', topic: null, expir
 noteSkippedPostgres();
 
 describe.each(ENGINES)('per-player channel on $name', (engine) => {
-  let tdb: TestDatabase;
-  let server: RunningServer;
+  const local = serveEngine(engine);
   const clients: RealtimeClient[] = [];
 
-  const rpc = async (name: string, args: Row): Promise<{ status: number; body: unknown }> => {
-    const r = await fetch(`${server.url}/supabase/rest/v1/rpc/${name}`, { method: 'POST', headers: HEADERS, body: JSON.stringify(args) });
-    return { status: r.status, body: (await r.json()) as unknown };
-  };
   const signIn = async (phone = DEFAULT_DEMO_PHONE, password = DEFAULT_DEMO_PASSWORD): Promise<string> => {
-    const answer = (await rpc('login_user', { p_phone: phone, p_password: password })).body as { session_token: string };
+    const answer = (await local.rpc('login_user', { p_phone: phone, p_password: password })).body as { session_token: string };
     return answer.session_token;
   };
   const grant = async (phone: unknown, token: unknown): Promise<Grant> => {
-    const r = await rpc('get_kx_player_channel_v1', { p_phone: phone, p_session_token: token });
+    const r = await local.rpc('get_kx_player_channel_v1', { p_phone: phone, p_session_token: token });
     expect(r.status).toBe(200);
     return r.body as Grant;
   };
-  const count = async (sql: string, params: unknown[] = []) => Number((await server.db.query<{ n: number }>(sql, params)).rows[0].n);
-  const run = (action: string, args: Row) => server.operator.run(action, args);
+  const count = async (sql: string, params: unknown[] = []) => Number((await local.server.db.query<{ n: number }>(sql, params)).rows[0].n);
+  const run = (action: string, args: Row) => local.server.operator.run(action, args);
 
   function client(): RealtimeClient {
-    const c = new RealtimeClient(`${server.url.replace(/^http/, 'ws')}${REALTIME_PATH.replace(/\/websocket$/, '')}`, {
+    const c = new RealtimeClient(`${local.server.url.replace(/^http/, 'ws')}${REALTIME_PATH.replace(/\/websocket$/, '')}`, {
       params: { apikey: DEFAULT_ANON_KEY },
       transport: WebSocket as unknown as WebSocketLikeConstructor,
       timeout: 5000,
@@ -82,9 +76,7 @@ describe.each(ENGINES)('per-player channel on $name', (engine) => {
   }
 
   beforeAll(async () => {
-    tdb = await engine.open();
-    server = await startServer({ port: 0, db: tdb.db });
-    await server.db.query(
+    await local.server.db.query(
       `insert into public.players (admin_id, phone, password_hash) values (1, $1, public.kx_password_hash($2))`,
       [OTHER_PHONE, OTHER_PASSWORD],
     );
@@ -92,12 +84,7 @@ describe.each(ENGINES)('per-player channel on $name', (engine) => {
 
   afterEach(async () => {
     await Promise.all(clients.splice(0).map((c) => c.disconnect()));
-    await server.db.exec("update public.players set is_blocked = false; update public.admins set status = 'active'");
-  });
-
-  afterAll(async () => {
-    await server?.close();
-    await tdb?.drop();
+    await local.server.db.exec("update public.players set is_blocked = false; update public.admins set status = 'active'");
   });
 
   describe('get_kx_player_channel_v1', () => {
@@ -115,7 +102,7 @@ describe.each(ENGINES)('per-player channel on $name', (engine) => {
       const expires = Date.parse(answer.expires_at as string);
       expect(expires).toBeGreaterThan(before + 29 * MINUTE);
       expect(expires).toBeLessThan(Date.now() + 31 * MINUTE);
-      const row = await server.db.query<{ player: string; session: boolean }>(
+      const row = await local.server.db.query<{ player: string; session: boolean }>(
         `select p.phone as player, s.token_hash = public.kx_hash_token($2) as session
            from public.kx_player_channel_grants g
            join public.players p on p.id = g.player_id
@@ -130,7 +117,7 @@ describe.each(ENGINES)('per-player channel on $name', (engine) => {
       const token = await signIn();
       const first = await grant(DEFAULT_DEMO_PHONE, token);
       expect(await grant(DEFAULT_DEMO_PHONE, token)).toEqual(first);
-      await server.db.query("update public.kx_player_channel_grants set expires_at = now() + interval '9 minutes' where topic = $1", [first.topic]);
+      await local.server.db.query("update public.kx_player_channel_grants set expires_at = now() + interval '9 minutes' where topic = $1", [first.topic]);
       const second = await grant(DEFAULT_DEMO_PHONE, token);
       expect(second.topic).toMatch(TOPIC_FORM);
       expect(second.topic).not.toBe(first.topic);
@@ -156,7 +143,7 @@ describe.each(ENGINES)('per-player channel on $name', (engine) => {
       const other = await signIn(OTHER_PHONE, OTHER_PASSWORD);
       await grant(DEFAULT_DEMO_PHONE, token);
       await grant(OTHER_PHONE, other);
-      await server.db.exec("update public.kx_player_channel_grants set expires_at = now() - interval '1 second'");
+      await local.server.db.exec("update public.kx_player_channel_grants set expires_at = now() - interval '1 second'");
       const expired = (phone: string) =>
         count(
           `select count(*)::int as n from public.kx_player_channel_grants g join public.players p on p.id = g.player_id
@@ -181,7 +168,7 @@ describe.each(ENGINES)('per-player channel on $name', (engine) => {
     ])('answers INVALID_SESSION for %s and grants nothing', async (_case, pair, change) => {
       const token = await signIn();
       if (change === 'revoke') await run('revoke-sessions', { p_phone: DEFAULT_DEMO_PHONE });
-      else if (change) await server.db.exec(change);
+      else if (change) await local.server.db.exec(change);
       const before = await count('select count(*)::int as n from public.kx_player_channel_grants');
       const [phone, given] = pair(token);
       expect(await grant(phone, given)).toEqual(refused);
@@ -193,7 +180,7 @@ describe.each(ENGINES)('per-player channel on $name', (engine) => {
         ['kx_player_chat_unread_count', { p_player_id: 1 }],
         ['credit_wallet', { p_phone: DEFAULT_DEMO_PHONE, p_amount: 5000 }],
       ] as const) {
-        const r = await rpc(name, args);
+        const r = await local.rpc(name, args);
         expect(r.status).toBe(404);
         expect(r.body).toMatchObject({ code: 'PGRST202' });
       }
@@ -211,7 +198,7 @@ describe.each(ENGINES)('per-player channel on $name', (engine) => {
 
     test.each<[string, (topic: string) => Promise<string>]>([
       ['an expired grant', async (topic) => {
-        await server.db.query("update public.kx_player_channel_grants set expires_at = now() - interval '1 second' where topic = $1", [topic]);
+        await local.server.db.query("update public.kx_player_channel_grants set expires_at = now() - interval '1 second' where topic = $1", [topic]);
         return topic;
       }],
       ['a topic one digit off', async (topic) => topic.slice(0, -1) + (topic.endsWith('0') ? '1' : '0')],
@@ -231,8 +218,8 @@ describe.each(ENGINES)('per-player channel on $name', (engine) => {
       expect(await subscribed(channel)).toBe('SUBSCRIBED');
       await run('app-event', { p_event_key: 'dictionary' });
       await run('app-event', { p_event_key: 'matches' });
-      const market = (await server.db.query<{ id: number }>('select id from public.match_markets order by id limit 1')).rows[0].id;
-      const quote = (await server.db.query<{ real_odds: string }>('select real_odds from public.match_markets where id = $1', [market])).rows[0];
+      const market = (await local.server.db.query<{ id: number }>('select id from public.match_markets order by id limit 1')).rows[0].id;
+      const quote = (await local.server.db.query<{ real_odds: string }>('select real_odds from public.match_markets where id = $1', [market])).rows[0];
       await run('set-market-quote', { p_market_id: market, p_real_odds: quote.real_odds });
       await vi.waitFor(() => expect(got.map((row) => row.event_key)).toEqual(['dictionary', 'matches', 'matches']), WAIT);
       expect(got[2]).toMatchObject({ payload: { market_id: Number(market) } });
@@ -241,7 +228,7 @@ describe.each(ENGINES)('per-player channel on $name', (engine) => {
     /** A body bet of 1,000 on the first open handicap market, as the app's cart sends it. */
     const placeBet = async (phone: string): Promise<unknown> => {
       const pick = (
-        await server.db.query<{ match_id: string; market_id: string; attr_type: number; real_odds: string }>(
+        await local.server.db.query<{ match_id: string; market_id: string; attr_type: number; real_odds: string }>(
           `select m.id as match_id, k.id as market_id, k.attr_type, k.real_odds
              from public.match_odds m join public.match_markets k on k.match_web_id = m.match_web_id
             where k.bet_mode = 'body' and k.is_active and m.body_enabled and m.admin_id is null

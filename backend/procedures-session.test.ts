@@ -1,14 +1,12 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startServer, type RunningServer } from './server';
-import { DEFAULT_ANON_KEY, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from './settings';
-import { ENGINES, noteSkippedPostgres, until, type TestDatabase } from './test-support';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from './settings';
+import { ENGINES, noteSkippedPostgres, serveEngine, until } from './test-support';
 
 // Sign-in, the session check and the account summary through the gateway,
 // as the app calls them, on the demo player and a second one.
 
-const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}`, 'Content-Type': 'application/json' };
 const PHONE = DEFAULT_DEMO_PHONE;
 const PASSWORD = DEFAULT_DEMO_PASSWORD;
 const SECOND_PHONE = '09555000222';
@@ -33,15 +31,10 @@ const failed = (message: string, retryAfter: unknown = null) => ({
 noteSkippedPostgres();
 
 describe.each(ENGINES)('sign-in and account procedures on $name', (engine) => {
-  let tdb: TestDatabase;
-  let server: RunningServer;
+  const local = serveEngine(engine);
 
-  const rpc = async (name: string, args: Record<string, unknown>): Promise<{ status: number; body: unknown }> => {
-    const r = await fetch(`${server.url}/supabase/rest/v1/rpc/${name}`, { method: 'POST', headers: HEADERS, body: JSON.stringify(args) });
-    return { status: r.status, body: (await r.json()) as unknown };
-  };
   const login = async (phone: unknown, password: unknown): Promise<LoginAnswer> => {
-    const r = await rpc('login_user', { p_phone: phone, p_password: password });
+    const r = await local.rpc('login_user', { p_phone: phone, p_password: password });
     expect(r.status).toBe(200);
     return r.body as LoginAnswer;
   };
@@ -50,31 +43,24 @@ describe.each(ENGINES)('sign-in and account procedures on $name', (engine) => {
     expect(answer.success).toBe(true);
     return answer.session_token as string;
   };
-  const check = async (phone: unknown, token: unknown) => (await rpc('check_user_session', { p_phone: phone, p_session_token: token })).body;
+  const check = async (phone: unknown, token: unknown) => (await local.rpc('check_user_session', { p_phone: phone, p_session_token: token })).body;
   const summary = async (phone: unknown, token: unknown) =>
-    (await rpc('get_kelvane_wallet_summary', { p_phone: phone, p_session_token: token })).body;
-  const count = async (sql: string, params: unknown[] = []) => (await server.db.query<{ n: number }>(sql, params)).rows[0].n;
+    (await local.rpc('get_kelvane_wallet_summary', { p_phone: phone, p_session_token: token })).body;
+  const count = async (sql: string, params: unknown[] = []) => (await local.server.db.query<{ n: number }>(sql, params)).rows[0].n;
   const failures = (phone: string) =>
     count('select count(*)::int as n from public.player_login_failures f join public.players p on p.id = f.player_id where p.phone = $1', [phone]);
 
   beforeAll(async () => {
-    tdb = await engine.open();
-    server = await startServer({ port: 0, db: tdb.db });
-    await server.db.query(
+    await local.server.db.query(
       `insert into public.players (admin_id, phone, password_hash, balance, bonus_balance, points)
        values (1, $1, public.kx_password_hash($2), 7000, 300, 4)`,
       [SECOND_PHONE, SECOND_PASSWORD],
     );
   });
 
-  afterAll(async () => {
-    await server?.close();
-    await tdb?.drop();
-  });
-
   beforeEach(async () => {
-    await server.db.query('delete from public.player_login_failures');
-    await server.db.exec("update public.players set is_blocked = false; update public.admins set status = 'active'");
+    await local.server.db.query('delete from public.player_login_failures');
+    await local.server.db.exec("update public.players set is_blocked = false; update public.admins set status = 'active'");
   });
 
   describe('login_user', () => {
@@ -118,7 +104,7 @@ describe.each(ENGINES)('sign-in and account procedures on $name', (engine) => {
       ['a blocked player', `update public.players set is_blocked = true where phone = '${PHONE}'`],
       ['a suspended operator', "update public.admins set status = 'suspended'"],
     ])('%s answers USER_NOT_FOUND for the right password and WRONG_PASSWORD for a wrong one, opening no session', async (_name, sql) => {
-      await server.db.query(sql);
+      await local.server.db.query(sql);
       const before = await count('select count(*)::int as n from public.player_sessions');
       expect(await login(PHONE, PASSWORD)).toEqual(failed('USER_NOT_FOUND'));
       expect(await login(PHONE, 'nope-nope')).toEqual(failed('WRONG_PASSWORD'));
@@ -139,7 +125,7 @@ describe.each(ENGINES)('sign-in and account procedures on $name', (engine) => {
 
     test('retry_after counts down to when the oldest counted failure leaves the window; then the right password works', async () => {
       for (let i = 0; i < 5; i++) await login(PHONE, 'wrong');
-      await server.db.query(
+      await local.server.db.query(
         `update public.player_login_failures f set failed_at = now() - interval '9 minutes' - (f.id % 5) * interval '1 second'
            from public.players p where p.id = f.player_id and p.phone = $1`,
         [PHONE],
@@ -148,7 +134,7 @@ describe.each(ENGINES)('sign-in and account procedures on $name', (engine) => {
       expect(locked.message).toBe('RATE_LIMITED');
       expect(locked.retry_after).toBeGreaterThanOrEqual(55);
       expect(locked.retry_after).toBeLessThanOrEqual(60);
-      await server.db.query("update public.player_login_failures set failed_at = failed_at - interval '1 minute'");
+      await local.server.db.query("update public.player_login_failures set failed_at = failed_at - interval '1 minute'");
       expect((await login(PHONE, PASSWORD)).success).toBe(true);
     });
 
@@ -164,7 +150,7 @@ describe.each(ENGINES)('sign-in and account procedures on $name', (engine) => {
       for (let i = 0; i < 5; i++) await login(PHONE, 'wrong');
       for (let i = 0; i < 3; i++) expect((await login(PHONE, 'wrong')).message).toBe('RATE_LIMITED');
       expect(await failures(PHONE)).toBe(5);
-      expect(await server.operator.run('clear-login-failures', { p_phone: PHONE })).toBe(5);
+      expect(await local.server.operator.run('clear-login-failures', { p_phone: PHONE })).toBe(5);
       expect((await login(PHONE, PASSWORD)).success).toBe(true);
     });
   });
@@ -173,11 +159,7 @@ describe.each(ENGINES)('sign-in and account procedures on $name', (engine) => {
     test('answers a bare text: VALID, INVALID_SESSION for any pair that is not a live session', async () => {
       const token = await signIn();
       const second = await signIn(SECOND_PHONE, SECOND_PASSWORD);
-      const r = await fetch(`${server.url}/supabase/rest/v1/rpc/check_user_session`, {
-        method: 'POST',
-        headers: HEADERS,
-        body: JSON.stringify({ p_phone: PHONE, p_session_token: token }),
-      });
+      const r = await local.call('check_user_session', { p_phone: PHONE, p_session_token: token });
       expect(await r.text()).toBe('"VALID"');
       const invalid: [unknown, unknown][] = [
         [PHONE, 'b'.repeat(64)],
@@ -195,21 +177,21 @@ describe.each(ENGINES)('sign-in and account procedures on $name', (engine) => {
 
     test('a blocked player (or suspended operator) is USER_NOT_FOUND to the holder of the token only; unblocking makes it VALID again', async () => {
       const token = await signIn();
-      await server.operator.run('block-player', { p_phone: PHONE });
+      await local.server.operator.run('block-player', { p_phone: PHONE });
       expect(await check(PHONE, token)).toBe('USER_NOT_FOUND');
       expect(await check(PHONE, 'c'.repeat(64))).toBe('INVALID_SESSION');
-      await server.operator.run('block-player', { p_phone: PHONE, p_blocked: false });
+      await local.server.operator.run('block-player', { p_phone: PHONE, p_blocked: false });
       expect(await check(PHONE, token)).toBe('VALID');
-      await server.db.query("update public.admins set status = 'suspended'");
+      await local.server.db.query("update public.admins set status = 'suspended'");
       expect(await check(PHONE, token)).toBe('USER_NOT_FOUND');
     });
 
     test('a revoked session is INVALID_SESSION, also once the player is blocked; other players keep theirs', async () => {
       const token = await signIn();
       const second = await signIn(SECOND_PHONE, SECOND_PASSWORD);
-      await server.operator.run('revoke-sessions', { p_phone: PHONE });
+      await local.server.operator.run('revoke-sessions', { p_phone: PHONE });
       expect(await check(PHONE, token)).toBe('INVALID_SESSION');
-      await server.operator.run('block-player', { p_phone: PHONE });
+      await local.server.operator.run('block-player', { p_phone: PHONE });
       expect(await check(PHONE, token)).toBe('INVALID_SESSION');
       expect(await check(SECOND_PHONE, second)).toBe('VALID');
     });
@@ -219,10 +201,10 @@ describe.each(ENGINES)('sign-in and account procedures on $name', (engine) => {
     test("answers the signed-in player's own figures as numbers, and follows the operator's changes", async () => {
       const token = await signIn();
       const second = await signIn(SECOND_PHONE, SECOND_PASSWORD);
-      await server.operator.run('set-wallet', { p_phone: PHONE, p_balance: 500000, p_bonus_balance: 0, p_points: 120 });
+      await local.server.operator.run('set-wallet', { p_phone: PHONE, p_balance: 500000, p_bonus_balance: 0, p_points: 120 });
       expect(await summary(PHONE, token)).toEqual({ success: true, message: 'OK', balance: 500000, bonus_balance: 0, points: 120 });
       expect(await summary(SECOND_PHONE, second)).toEqual({ success: true, message: 'OK', balance: 7000, bonus_balance: 300, points: 4 });
-      expect(await server.operator.run('set-wallet', { p_phone: PHONE, p_bonus_balance: 2500 })).toEqual({
+      expect(await local.server.operator.run('set-wallet', { p_phone: PHONE, p_bonus_balance: 2500 })).toEqual({
         balance: 500000,
         bonus_balance: 2500,
         points: 120,
@@ -242,27 +224,27 @@ describe.each(ENGINES)('sign-in and account procedures on $name', (engine) => {
       ]) {
         expect(await summary(phone, tok)).toEqual(refused);
       }
-      await server.operator.run('block-player', { p_phone: PHONE });
+      await local.server.operator.run('block-player', { p_phone: PHONE });
       expect(await summary(PHONE, token)).toEqual(refused);
-      await server.operator.run('block-player', { p_phone: PHONE, p_blocked: false });
-      await server.operator.run('revoke-sessions', { p_phone: PHONE });
+      await local.server.operator.run('block-player', { p_phone: PHONE, p_blocked: false });
+      await local.server.operator.run('revoke-sessions', { p_phone: PHONE });
       expect(await summary(PHONE, token)).toEqual(refused);
     });
 
     test("set-wallet signals `wallet` on the player's live channel and refuses negative figures", async () => {
       const messages: { topic?: string; payload?: unknown }[] = [];
-      const stop = await server.db.listen('kx_realtime', (p) => messages.push(JSON.parse(p) as { topic?: string }));
+      const stop = await local.server.db.listen('kx_realtime', (p) => messages.push(JSON.parse(p) as { topic?: string }));
       try {
         await signIn();
-        const grant = (await server.operator.run('grant-channel', { p_phone: PHONE })) as { topic: string };
-        await server.operator.run('set-wallet', { p_phone: PHONE, p_balance: 1000 });
+        const grant = (await local.server.operator.run('grant-channel', { p_phone: PHONE })) as { topic: string };
+        await local.server.operator.run('set-wallet', { p_phone: PHONE, p_balance: 1000 });
         await until(() => messages.some((m) => m.topic === grant.topic));
         expect(messages.find((m) => m.topic === grant.topic)?.payload).toEqual({ resource: 'wallet' });
       } finally {
         await stop();
       }
-      await expect(server.operator.run('set-wallet', { p_phone: PHONE, p_balance: -1 })).rejects.toMatchObject({ message: 'NEGATIVE_AMOUNT' });
-      expect((await server.db.query('select balance from public.players where phone = $1', [PHONE])).rows).toEqual([{ balance: 1000 }]);
+      await expect(local.server.operator.run('set-wallet', { p_phone: PHONE, p_balance: -1 })).rejects.toMatchObject({ message: 'NEGATIVE_AMOUNT' });
+      expect((await local.server.db.query('select balance from public.players where phone = $1', [PHONE])).rows).toEqual([{ balance: 1000 }]);
     });
   });
 });

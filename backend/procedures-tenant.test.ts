@@ -1,15 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startServer, type RunningServer } from './server';
-import { DEFAULT_ANON_KEY, DEFAULT_DEMO_PHONE, DEFAULT_REGISTRATION_CODE } from './settings';
-import { ENGINES, noteSkippedPostgres, type TestDatabase } from './test-support';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { DEFAULT_DEMO_PHONE, DEFAULT_REGISTRATION_CODE } from './settings';
+import { ENGINES, noteSkippedPostgres, serveEngine } from './test-support';
 
 // The tenant procedures through the gateway, as the app calls them: the
 // operator's public branding, tenant reads and the sign-in IP log write, each
 // scoped to the operator of the signed-in player. A second operator with its
 // own player, settings and accounts is laid beside the demo one.
 
-const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}`, 'Content-Type': 'application/json' };
 const STORAGE = 'https://kelvane-local.supabase.co/storage/v1/object/public/';
 const OTHER_CODE = '0123456789abcdef0123456789abcdef';
 const OTHER_PHONE = '09777000111';
@@ -53,61 +51,43 @@ const DEMO_SETTINGS = {
   slider_3: '',
 };
 
-interface Answer {
-  status: number;
-  body: unknown;
-}
-
 noteSkippedPostgres();
 
 describe.each(ENGINES)('tenant procedures on $name', (engine) => {
-  let tdb: TestDatabase;
-  let server: RunningServer;
+  const local = serveEngine(engine);
   let demoToken: string;
   let otherToken: string;
 
-  const rpc = async (name: string, args: Record<string, unknown>): Promise<Answer> => {
-    const r = await fetch(`${server.url}/supabase/rest/v1/rpc/${name}`, { method: 'POST', headers: HEADERS, body: JSON.stringify(args) });
-    const text = await r.text();
-    return { status: r.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
-  };
   const read = (resource: string, phone: string, token: string, extra: Record<string, unknown> = {}) =>
-    rpc('multiadmin_player_read', { p_resource: resource, p_phone: phone, p_session_token: token, ...extra });
+    local.rpc('multiadmin_player_read', { p_resource: resource, p_phone: phone, p_session_token: token, ...extra });
   const write = (resource: string, phone: string, token: string, payload: unknown) =>
-    rpc('multiadmin_player_write', { p_resource: resource, p_phone: phone, p_session_token: token, p_payload: payload });
-  const session = async (phone: string) => ((await server.operator.run('create-session', { p_phone: phone })) as { session_token: string }).session_token;
+    local.rpc('multiadmin_player_write', { p_resource: resource, p_phone: phone, p_session_token: token, p_payload: payload });
+  const session = async (phone: string) => ((await local.server.operator.run('create-session', { p_phone: phone })) as { session_token: string }).session_token;
   const refusal = (message: string) => ({ status: 400, body: expect.objectContaining({ code: '22023', message }) });
   const ipLogs = async () =>
     (
-      await server.db.query(
+      await local.server.db.query(
         `select l.phone, l.ip_address, l.user_agent, l.action, l.player_id = p.id as own_player, l.admin_id = p.admin_id as own_admin
            from public.user_ip_logs l join public.players p on p.phone = l.phone order by l.id`,
       )
     ).rows;
 
   beforeAll(async () => {
-    tdb = await engine.open();
-    server = await startServer({ port: 0, db: tdb.db });
-    await server.db.query(OTHER_OPERATOR);
+    await local.server.db.query(OTHER_OPERATOR);
     demoToken = await session(DEFAULT_DEMO_PHONE);
     otherToken = await session(OTHER_PHONE);
   });
 
-  afterAll(async () => {
-    await server?.close();
-    await tdb?.drop();
-  });
-
   describe('public branding by registration code', () => {
     test("the demo code gives the demo operator's row, with the branding columns only", async () => {
-      const r = await rpc('multiadmin_public_branding', { p_admin_code: DEFAULT_REGISTRATION_CODE });
+      const r = await local.rpc('multiadmin_public_branding', { p_admin_code: DEFAULT_REGISTRATION_CODE });
       expect(r).toEqual({ status: 200, body: [DEMO_SETTINGS] });
       expect(Object.keys((r.body as Record<string, unknown>[])[0]).sort()).toEqual(SETTINGS_KEYS);
     });
 
     test("another code gives that operator's row; upper case and blanks around the code are the same code", async () => {
       for (const code of [OTHER_CODE, ` ${OTHER_CODE.toUpperCase()} `]) {
-        const r = await rpc('multiadmin_public_branding', { p_admin_code: code });
+        const r = await local.rpc('multiadmin_public_branding', { p_admin_code: code });
         expect(r.body).toEqual([expect.objectContaining({ app_display_name: 'Other Bet', telegram_link: 'https://t.me/other' })]);
       }
     });
@@ -119,16 +99,16 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
       ['a quoted injection', "' or 1=1 --"],
       ['a null code', null],
     ])('%s gives an empty list', async (_name, code) => {
-      expect(await rpc('multiadmin_public_branding', { p_admin_code: code })).toEqual({ status: 200, body: [] });
+      expect(await local.rpc('multiadmin_public_branding', { p_admin_code: code })).toEqual({ status: 200, body: [] });
     });
 
     test('a suspended operator and an operator without a settings row give an empty list', async () => {
-      await server.db.query("update public.admins set status = 'suspended' where registration_code = $1", [OTHER_CODE]);
-      expect((await rpc('multiadmin_public_branding', { p_admin_code: OTHER_CODE })).body).toEqual([]);
-      await server.db.query("update public.admins set status = 'active' where registration_code = $1", [OTHER_CODE]);
+      await local.server.db.query("update public.admins set status = 'suspended' where registration_code = $1", [OTHER_CODE]);
+      expect((await local.rpc('multiadmin_public_branding', { p_admin_code: OTHER_CODE })).body).toEqual([]);
+      await local.server.db.query("update public.admins set status = 'active' where registration_code = $1", [OTHER_CODE]);
       const bare = 'abcdefabcdefabcdefabcdefabcdef12';
-      await server.db.query("insert into public.admins (registration_code, display_name) values ($1, 'Bare')", [bare]);
-      expect((await rpc('multiadmin_public_branding', { p_admin_code: bare })).body).toEqual([]);
+      await local.server.db.query("insert into public.admins (registration_code, display_name) values ($1, 'Bare')", [bare]);
+      expect((await local.rpc('multiadmin_public_branding', { p_admin_code: bare })).body).toEqual([]);
     });
   });
 
@@ -136,7 +116,7 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
     test("settings: row 1 of the signed-in player's operator, the same row the branding gives", async () => {
       expect(await read('settings', DEFAULT_DEMO_PHONE, demoToken)).toEqual({ status: 200, body: [DEMO_SETTINGS] });
       const other = await read('settings', OTHER_PHONE, otherToken);
-      expect(other.body).toEqual((await rpc('multiadmin_public_branding', { p_admin_code: OTHER_CODE })).body);
+      expect(other.body).toEqual((await local.rpc('multiadmin_public_branding', { p_admin_code: OTHER_CODE })).body);
     });
 
     test("banks: the operator's active deposit accounts in its order, with the account fields", async () => {
@@ -159,14 +139,14 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
     });
 
     test("a deactivated account leaves the list and a reordered one moves; the other operator's list is only its own", async () => {
-      await server.db.query("update public.admin_bank_accounts set is_active = false where bank_name = 'Wave Money'");
-      await server.db.query("update public.admin_bank_accounts set sort_order = 0 where bank_code = 'wavepay'");
+      await local.server.db.query("update public.admin_bank_accounts set is_active = false where bank_name = 'Wave Money'");
+      await local.server.db.query("update public.admin_bank_accounts set sort_order = 0 where bank_code = 'wavepay'");
       const demo = (await read('banks', DEFAULT_DEMO_PHONE, demoToken)).body as { bank_code: string }[];
       expect(demo.map((b) => b.bank_code)).toEqual(['wavepay', 'kpay']);
       const other = (await read('banks', OTHER_PHONE, otherToken)).body as { bank_name: string }[];
       expect(other.map((b) => b.bank_name)).toEqual(['Other Wave']);
-      await server.db.query("update public.admin_bank_accounts set is_active = true where bank_name = 'Wave Money'");
-      await server.db.query("update public.admin_bank_accounts set sort_order = 30 where bank_code = 'wavepay'");
+      await local.server.db.query("update public.admin_bank_accounts set is_active = true where bank_name = 'Wave Money'");
+      await local.server.db.query("update public.admin_bank_accounts set sort_order = 30 where bank_code = 'wavepay'");
     });
 
     test.each([
@@ -180,7 +160,7 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
     });
 
     test("a resource's own helper, once a feature adds it, answers with the player and the extra parameters; a non-list answer becomes []", async () => {
-      await server.db.exec(`
+      await local.server.db.exec(`
         create function public.kx_tenant_read_predictions(p_player public.players, p_args jsonb) returns jsonb
           language sql stable as $$ select jsonb_build_array(p_args || jsonb_build_object('phone', p_player.phone)) $$;
         create function public.kx_tenant_read_comments(p_player public.players, p_args jsonb) returns jsonb
@@ -191,7 +171,7 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
         ]);
         expect((await read('comments', OTHER_PHONE, otherToken, { p_match_id: 9 })).body).toEqual([]);
       } finally {
-        await server.db.exec(`
+        await local.server.db.exec(`
           drop function public.kx_tenant_read_predictions(public.players, jsonb);
           drop function public.kx_tenant_read_comments(public.players, jsonb);`);
       }
@@ -228,11 +208,11 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
 
     test('a revoked session and a blocked player are refused; unblocking gives the session back', async () => {
       const doomed = await session(OTHER_PHONE);
-      await server.operator.run('block-player', { p_phone: OTHER_PHONE });
+      await local.server.operator.run('block-player', { p_phone: OTHER_PHONE });
       expect(await read('settings', OTHER_PHONE, doomed)).toEqual(refusal('INVALID_SESSION'));
-      await server.operator.run('block-player', { p_phone: OTHER_PHONE, p_blocked: false });
+      await local.server.operator.run('block-player', { p_phone: OTHER_PHONE, p_blocked: false });
       expect((await read('settings', OTHER_PHONE, doomed)).status).toBe(200);
-      await server.operator.run('revoke-sessions', { p_phone: OTHER_PHONE });
+      await local.server.operator.run('revoke-sessions', { p_phone: OTHER_PHONE });
       expect(await read('banks', OTHER_PHONE, doomed)).toEqual(refusal('INVALID_SESSION'));
       otherToken = await session(OTHER_PHONE);
     });
@@ -258,7 +238,7 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
         own_player: true,
         own_admin: true,
       });
-      const when = await server.db.query<{ fresh: boolean }>(
+      const when = await local.server.db.query<{ fresh: boolean }>(
         "select created_at > now() - interval '1 minute' as fresh from public.user_ip_logs order by id desc limit 1",
       );
       expect(when.rows[0].fresh).toBe(true);
@@ -291,13 +271,13 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
   describe('what the anonymous role reaches', () => {
     test('the tenant tables cannot be read directly', async () => {
       for (const table of ['admin_settings', 'admin_bank_accounts', 'user_ip_logs', 'player_login_failures']) {
-        const r = await fetch(`${server.url}/supabase/rest/v1/${table}?select=*`, { headers: HEADERS });
+        const r = await local.get(`${table}?select=*`);
         expect([table, r.status, ((await r.json()) as { code: string }).code]).toEqual([table, 404, 'PGRST205']);
       }
     });
 
     test('of the functions these features add, only the app procedures are executable', async () => {
-      const r = await server.db.query<{ fn: string; anon: boolean }>(
+      const r = await local.server.db.query<{ fn: string; anon: boolean }>(
         `select n.nspname || '.' || p.proname as fn, has_function_privilege('anon', p.oid, 'EXECUTE') as anon
            from pg_proc p join pg_namespace n on n.oid = p.pronamespace
           where (n.nspname = 'public' and (p.proname like 'kx\\_tenant\\_%' or p.proname like 'kx\\_settings\\_%'
@@ -330,7 +310,7 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
       expect(addresses).toHaveLength(6);
       const paths = [...addresses.map((a) => a.slice(STORAGE.length)), 'images/builtin/kpay.png', 'images/builtin/wave.png'];
       for (const p of paths) {
-        const r = await fetch(`${server.url}/supabase/storage/v1/object/public/${p}`);
+        const r = await fetch(`${local.server.url}/supabase/storage/v1/object/public/${p}`);
         expect([p, r.status, r.headers.get('content-type')?.startsWith('image/')]).toEqual([p, 200, true]);
       }
     });
@@ -338,10 +318,10 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
 
   describe('operator settings action', () => {
     test('set-admin-settings changes only the given columns, and the next read shows them', async () => {
-      const r = await server.operator.run('set-admin-settings', { p_admin_code: OTHER_CODE, p_app_display_name: 'Renamed', p_slider_3: 'x' });
+      const r = await local.server.operator.run('set-admin-settings', { p_admin_code: OTHER_CODE, p_app_display_name: 'Renamed', p_slider_3: 'x' });
       expect(r).toMatchObject({ app_display_name: 'Renamed', slider_3: 'x', telegram_link: 'https://t.me/other' });
       expect((await read('settings', OTHER_PHONE, otherToken)).body).toEqual([expect.objectContaining({ app_display_name: 'Renamed' })]);
-      await expect(server.operator.run('set-admin-settings', { p_admin_code: 'e'.repeat(32) })).rejects.toMatchObject({ message: 'ADMIN_NOT_FOUND' });
+      await expect(local.server.operator.run('set-admin-settings', { p_admin_code: 'e'.repeat(32) })).rejects.toMatchObject({ message: 'ADMIN_NOT_FOUND' });
     });
   });
 });

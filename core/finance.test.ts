@@ -1,16 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendError, type CodedAnswer, type RpcParams } from './backend-answer';
 import { KelvaneSafeFinance, kxFinanceCanonicalJSON, kxFinanceFingerprint, type FinanceOperation } from './finance';
 import { supabaseRpcFetch } from './rpc';
 import { supabaseUrl } from './settings';
-import {
-  BackendError,
-  kelClearReadRequests,
-  kelReadRequests,
-  supabaseRpcFetchInner,
-  type CodedAnswer,
-  type RpcParams,
-} from './transport';
+import { kelClearReadRequests, kelReadRequestKeys, supabaseRpcFetchInner } from './transport';
 import { HANG, deferred, failureOf, installFakeFetch, json, storePair, text, track, type Responder, type SentRequest } from './transport-test-fetch';
 
 const PHONE = '0991234567';
@@ -636,7 +630,7 @@ describe('every other call', () => {
     const fake = installFakeFetch(() => answer.promise);
     const params = { p_phone: PHONE, p_session_token: TOKEN };
     const outer = supabaseRpcFetch('get_my_transactions', params);
-    expect([...kelReadRequests.keys()]).toEqual(['rpc:get_my_transactions:{"p_phone":"0991234567","p_session_token":"tok-abc"}']);
+    expect(kelReadRequestKeys()).toEqual(['rpc:get_my_transactions:{"p_phone":"0991234567","p_session_token":"tok-abc"}']);
     const inner = supabaseRpcFetchInner('get_my_transactions', { ...params });
     answer.resolve(json([{ id: 1 }]));
     const [a, b] = await Promise.all([outer, inner]);

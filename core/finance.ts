@@ -18,7 +18,8 @@
  */
 import { kelStoredPhone } from './session-state';
 import { supabaseUrl } from './settings';
-import { BackendError, supabaseRpcFetchInner, type CodedAnswer, type RpcParams } from './transport';
+import { BackendError, type CodedAnswer, type RpcParams } from './backend-answer';
+import { supabaseRpcFetchInner } from './transport';
 
 /** The money operations, one slot each per account. */
 export type FinanceOperation = 'place_bet' | 'withdraw' | 'deposit';

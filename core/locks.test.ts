@@ -1,8 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from './transport-test-fetch';
-import { kelActionLockHeld, kelActionLocks, kelGuardAction, kelLockedOperation } from './locks';
+import {
+  kelActionLockHeld,
+  kelDropActionLock,
+  kelDropActionLocks,
+  kelGuardAction,
+  kelHeldActionLocks,
+  kelHoldActionLock,
+  kelLockedOperation,
+} from './locks';
 
-afterEach(() => kelActionLocks.clear());
+afterEach(() => kelDropActionLocks());
 
 describe('kelGuardAction', () => {
   it('runs a second press in the same instant not at all, and without a result', async () => {
@@ -11,7 +19,7 @@ describe('kelGuardAction', () => {
     const confirm = kelGuardAction(send, 'financial-submit');
 
     const first = confirm(1000);
-    expect(kelActionLocks.has('financial-submit')).toBe(true);
+    expect(kelActionLockHeld('financial-submit')).toBe(true);
     const second = confirm(2000);
     await expect(second).resolves.toBeUndefined();
     expect(send).toHaveBeenCalledTimes(1);
@@ -19,7 +27,7 @@ describe('kelGuardAction', () => {
 
     answer.resolve('ok');
     await expect(first).resolves.toBe('ok');
-    expect(kelActionLocks.size).toBe(0);
+    expect(kelHeldActionLocks()).toEqual([]);
     await confirm(3000);
     expect(send).toHaveBeenCalledTimes(2);
   });
@@ -32,7 +40,7 @@ describe('kelGuardAction', () => {
   ])('gives the key back and passes the failure on when %s', async (_name, action, message) => {
     const locked = kelGuardAction(action, 'comment-submit');
     await expect(locked()).rejects.toThrow(message);
-    expect(kelActionLocks.has('comment-submit')).toBe(false);
+    expect(kelActionLockHeld('comment-submit')).toBe(false);
     await expect(locked()).rejects.toThrow(message);
   });
 
@@ -77,7 +85,7 @@ describe('kelGuardAction', () => {
     const placing = placeBet();
     await sendComment();
     expect(comment).toHaveBeenCalledTimes(1);
-    expect(kelActionLocks.has('financial-submit')).toBe(true);
+    expect(kelActionLockHeld('financial-submit')).toBe(true);
     bet.resolve();
     await placing;
   });
@@ -85,11 +93,11 @@ describe('kelGuardAction', () => {
   it('does nothing while the key is held directly (the session restore holds auth)', async () => {
     const login = vi.fn();
     const handleLogin = kelGuardAction(login, 'auth');
-    kelActionLocks.add('auth');
+    kelHoldActionLock('auth');
     expect(kelActionLockHeld('auth')).toBe(true);
     await handleLogin();
     expect(login).not.toHaveBeenCalled();
-    kelActionLocks.delete('auth');
+    kelDropActionLock('auth');
     await handleLogin();
     expect(login).toHaveBeenCalledTimes(1);
   });

@@ -10,9 +10,30 @@ export type ActionLockKey = 'auth' | 'financial-submit' | 'prediction-submit' | 
 /**
  * The keys held at this moment. Only the locked operations, the session
  * restore (which holds `auth` while it runs) and the session clean-up (which
- * takes `auth` away) change it; pull to refresh reads it. Never saved.
+ * takes `auth` away) change it, through the functions below; pull to refresh
+ * reads it. Never saved.
  */
-export const kelActionLocks: Set<ActionLockKey> = new Set();
+const kelActionLocks: Set<ActionLockKey> = new Set();
+
+/** Takes `key` (the session restore holds `auth` this way while it runs). */
+export function kelHoldActionLock(key: ActionLockKey): void {
+  kelActionLocks.add(key);
+}
+
+/** Gives `key` back; nothing happens when it is not held. */
+export function kelDropActionLock(key: ActionLockKey): void {
+  kelActionLocks.delete(key);
+}
+
+/** Gives every key back (a fresh page for tests). */
+export function kelDropActionLocks(): void {
+  kelActionLocks.clear();
+}
+
+/** The keys held now, in the order they were taken. */
+export function kelHeldActionLocks(): ActionLockKey[] {
+  return [...kelActionLocks];
+}
 
 /**
  * The locked form of `action`: a call while `key` is held completes at once

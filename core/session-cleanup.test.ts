@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kelActionLocks } from './locks';
+import { kelActionLockHeld, kelDropActionLocks, kelHeldActionLocks, kelHoldActionLock } from './locks';
 import { resetOperations } from './ops';
 import { kelAuthBootPending } from './session-boot';
 import { closeLogoutModal, confirmLogout, forceLogoutUser, handleLogout, kelCleanupSession } from './session-cleanup';
@@ -13,7 +13,7 @@ import {
   kelStoredPairKey,
   kelTabSessionKey,
 } from './session-state';
-import { kelCoalesce, kelReadRequests } from './transport';
+import { kelCoalesce, kelReadRequestKeys } from './transport';
 import { storePair } from './transport-test-fetch';
 
 /** The markup of later features that the clean-up touches, as they will put it in the page. */
@@ -41,7 +41,7 @@ beforeEach(() => {
   loadPage(FEATURES);
   localStorage.clear();
   sessionStorage.clear();
-  kelActionLocks.clear();
+  kelDropActionLocks();
   answered = [];
   $('bonus-confirm-cancel-btn').addEventListener('click', () => answered.push('claim: no'));
   $('bonus-cancel-no').addEventListener('click', () => answered.push('cancel: no'));
@@ -70,15 +70,15 @@ describe('kelCleanupSession', () => {
   it('runs its steps in order through the operations table', () => {
     signedInPage();
     kelAuthBootPending();
-    kelActionLocks.add('auth');
+    kelHoldActionLock('auth');
     kelSetSessionRestoreRunning(true);
     void kelCoalesce('wallet-summary:x', () => new Promise(() => undefined));
     const generation = kelSessionGeneration();
     const calls = recordOperations(() => ({
-      auth: kelActionLocks.has('auth'),
+      auth: kelActionLockHeld('auth'),
       boot: bootState(),
       bumped: kelSessionGeneration() - generation,
-      shared: kelReadRequests.size,
+      shared: kelReadRequestKeys().length,
       answered: answered.length,
       dashboard: inlineShown('dashboard-screen'),
       depositDialog: inlineShown('deposit-modal'),
@@ -198,14 +198,14 @@ describe('kelCleanupSession', () => {
   it('leaves no boot timer, sign-in lock or restore behind', () => {
     vi.useFakeTimers();
     kelAuthBootPending();
-    kelActionLocks.add('auth');
-    kelActionLocks.add('financial-submit');
+    kelHoldActionLock('auth');
+    kelHoldActionLock('financial-submit');
     kelSetSessionRestoreRunning(true);
     const epoch = kelAuthRestoreEpoch();
     kelCleanupSession();
     vi.advanceTimersByTime(60000);
     expect(bootState()).toBe('ready');
-    expect([...kelActionLocks]).toEqual(['financial-submit']);
+    expect(kelHeldActionLocks()).toEqual(['financial-submit']);
     expect(kelAuthRestoreEpoch()).toBe(epoch + 1);
     expect(kelSessionRestoreRunning()).toBe(false);
     expect((document.querySelector('#login-form-container .login-btn') as HTMLButtonElement).disabled).toBe(false);

@@ -9,8 +9,8 @@
  * order in one turn; entries that complete later are not waited for, and one
  * that fails only logs a warning and never stops the steps after it.
  */
-import { showErrorModal } from './dialogs';
-import { kelActionLocks } from './locks';
+import { kelDropActionLock } from './locks';
+import { showErrorModal } from './notices';
 import { runOperation, type OperationName } from './ops';
 import { kelAuthBootFinish } from './session-boot';
 import {
@@ -131,7 +131,7 @@ export function kelCleanupSession(options: CleanupOptions = {}): void {
   // 2. Any restore ends; the sign-in lock goes.
   kelBumpAuthRestoreEpoch();
   kelSetSessionRestoreRunning(false);
-  kelActionLocks.delete('auth');
+  kelDropActionLock('auth');
   kelSetLoginButtonEnabled(true);
   // 3. Bet history and its results.
   step('kelResetServerHistory');

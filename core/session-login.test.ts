@@ -1,14 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kelActionLocks } from './locks';
+import { kelActionLockHeld } from './locks';
 import { kelCleanupSession } from './session-cleanup';
 import {
   eyeIcon,
   eyeOffIcon,
   handleLogin,
+  kelInitAuthTabs,
   kelInitLoginForm,
   kelLoginFailureText,
   kelRetryAfterSeconds,
+  kelSyncAuthTitles,
   toggleAuthForm,
   togglePasswordView,
 } from './session-login';
@@ -230,7 +232,7 @@ describe('a successful login', () => {
     expect(backend.calls('login_user')).toHaveLength(1);
     expect(loginButton().innerHTML).toBe(label);
     expect(loginButton().disabled).toBe(false);
-    expect(kelActionLocks.has('auth')).toBe(false);
+    expect(kelActionLockHeld('auth')).toBe(false);
   });
 
   it('changes nothing when a clean-up ended the session while the answer was on its way', async () => {
@@ -305,5 +307,49 @@ describe('login form controls', () => {
     expect($(tabId).getAttribute('aria-selected')).toBe('true');
     expect($('kx-auth-title').textContent).toBe(title);
     expect(names(calls).filter((name) => name === 'kelRefreshRegistrationAvatar')).toHaveLength(avatarCalls);
+  });
+});
+
+describe('login screen titles', () => {
+  const LOGIN = `
+    <p id="kx-auth-eyebrow"></p><h2 id="kx-auth-title"></h2>
+    <div class="kx-auth-tabs"><button id="tab-btn-login"></button><button id="tab-btn-register"></button></div>
+    <div id="login-form-container"><input id="phone-input" placeholder="ဖုန်းနံပါတ်"><input id="password-input" placeholder="pw" aria-label="own"></div>
+    <div id="register-form-container" style="display: none;"><input id="reg-phone-input" placeholder="reg"><input id="reg-password-input"></div>`;
+
+  beforeEach(() => {
+    $('login-screen').innerHTML = LOGIN;
+  });
+
+  it.each([
+    ['register', 'အကောင့်အသစ်ဖွင့်ရန်', 'GET STARTED', ['false', 'true']],
+    ['login', 'အကောင့်ဝင်ရန်', 'WELCOME BACK', ['true', 'false']],
+  ] as const)('puts the screen in step with the %s form', (mode, title, eyebrow, selected) => {
+    kelSyncAuthTitles(mode);
+    expect($('login-screen').getAttribute('data-auth-mode')).toBe(mode);
+    expect($('kx-auth-title').textContent).toBe(title);
+    expect($('kx-auth-eyebrow').textContent).toBe(eyebrow);
+    expect([$('tab-btn-login'), $('tab-btn-register')].map((t) => t.getAttribute('aria-selected'))).toEqual(selected);
+    expect($('tab-btn-login').getAttribute('role')).toBe('tab');
+    expect($('tab-btn-register').getAttribute('aria-controls')).toBe('register-form-container');
+  });
+
+  it('sets the roles once at load and follows the form that is shown', () => {
+    kelInitAuthTabs();
+    const strip = document.querySelector('.kx-auth-tabs')!;
+    expect(strip.getAttribute('role')).toBe('tablist');
+    expect(strip.getAttribute('aria-label')).toBe('အကောင့်ဝင်ရန် သို့မဟုတ် အသစ်ဖွင့်ရန်');
+    expect($('login-form-container').getAttribute('role')).toBe('tabpanel');
+    expect($('register-form-container').getAttribute('role')).toBe('tabpanel');
+    expect($('login-screen').getAttribute('data-auth-mode')).toBe('login');
+    expect($('phone-input').getAttribute('aria-label')).toBe('ဖုန်းနံပါတ်');
+    expect($('password-input').getAttribute('aria-label')).toBe('own');
+    expect($('reg-password-input').hasAttribute('aria-label')).toBe(false);
+
+    $('login-form-container').style.display = 'none';
+    $('register-form-container').style.display = 'block';
+    kelInitAuthTabs();
+    expect($('login-screen').getAttribute('data-auth-mode')).toBe('register');
+    expect($('kx-auth-title').textContent).toBe('အကောင့်အသစ်ဖွင့်ရန်');
   });
 });

@@ -1,14 +1,15 @@
 /**
  * The login form: the login itself (under the `auth` lock), its answers and
- * their Burmese texts, the password eye and the login/register tabs.
+ * their Burmese texts, the password eye and the login/register tabs with the
+ * screen's titles.
  */
-import { kelSyncAuthTitles, showErrorModal, type AuthMode } from './dialogs';
+import { BackendError } from './backend-answer';
 import { kelLockedOperation } from './locks';
+import { showErrorModal } from './notices';
 import { ops, runOperation } from './ops';
 import { supabaseRpcFetch } from './rpc';
 import { byId, kelLoginButton, kelShowSignedIn } from './session-screens';
 import { kelRecordTabSession, kelStoreCredentials } from './session-state';
-import { BackendError } from './transport';
 import { fetchUserBalance, fetchUserPoints } from './wallet-summary';
 
 export const KEL_LOGIN_TEXT = Object.freeze({
@@ -198,10 +199,57 @@ export function togglePasswordView(): void {
 // ---------------------------------------------------------------------------
 // Login and register tabs
 
+export type AuthMode = 'login' | 'register';
+
 const AUTH_FORMS: ReadonlyArray<readonly [mode: AuthMode, tab: string, container: string]> = [
   ['login', 'tab-btn-login', 'login-form-container'],
   ['register', 'tab-btn-register', 'register-form-container'],
 ];
+
+const AUTH_TITLES: Readonly<Record<AuthMode, { title: string; eyebrow: string }>> = {
+  login: { title: 'အကောင့်ဝင်ရန်', eyebrow: 'WELCOME BACK' },
+  register: { title: 'အကောင့်အသစ်ဖွင့်ရန်', eyebrow: 'GET STARTED' },
+};
+
+/**
+ * Puts the login screen's mode, heading, eyebrow line and tab states in step
+ * with the chosen form; the login/register toggle calls it after it switched.
+ */
+export function kelSyncAuthTitles(mode: AuthMode): void {
+  const chosen: AuthMode = mode === 'register' ? 'register' : 'login';
+  byId('login-screen')?.setAttribute('data-auth-mode', chosen);
+  const title = byId('kx-auth-title');
+  if (title) title.textContent = AUTH_TITLES[chosen].title;
+  const eyebrow = byId('kx-auth-eyebrow');
+  if (eyebrow) eyebrow.textContent = AUTH_TITLES[chosen].eyebrow;
+  for (const [tabMode, tabId, panelId] of AUTH_FORMS) {
+    const tab = byId(tabId);
+    if (!tab) continue;
+    tab.setAttribute('role', 'tab');
+    tab.setAttribute('aria-selected', String(tabMode === chosen));
+    tab.setAttribute('aria-controls', panelId);
+  }
+}
+
+function displayed(el: HTMLElement | null): boolean {
+  return !!el && !el.hidden && el.style.display !== 'none' && getComputedStyle(el).display !== 'none';
+}
+
+/** At load: tab roles, the titles once, and the sign-in inputs labelled by their placeholders. */
+export function kelInitAuthTabs(): void {
+  const strip = document.querySelector('.kx-auth-tabs');
+  if (strip) {
+    strip.setAttribute('role', 'tablist');
+    strip.setAttribute('aria-label', 'အကောင့်ဝင်ရန် သို့မဟုတ် အသစ်ဖွင့်ရန်');
+  }
+  for (const [, , panelId] of AUTH_FORMS) byId(panelId)?.setAttribute('role', 'tabpanel');
+  kelSyncAuthTitles(displayed(byId('register-form-container')) ? 'register' : 'login');
+  for (const id of ['phone-input', 'password-input', 'reg-phone-input', 'reg-password-input']) {
+    const input = byId(id);
+    const placeholder = input?.getAttribute('placeholder');
+    if (input && placeholder && !input.hasAttribute('aria-label')) input.setAttribute('aria-label', placeholder);
+  }
+}
 
 /** Switches the login screen to the registration form (`register`) or the login form (anything else). */
 export function toggleAuthForm(mode: string): void {

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { kelActionLocks } from './locks';
+import { kelDropActionLocks } from './locks';
 import { installOperations, ops, resetOperations, type AppOperations, type OperationName } from './ops';
 import { kelCleanupSession } from './session-cleanup';
 import { kelClearReadRequests } from './transport';
@@ -31,7 +31,7 @@ export function freshSessionPage(extra = ''): void {
   localStorage.clear();
   sessionStorage.clear();
   kelClearReadRequests();
-  kelActionLocks.clear();
+  kelDropActionLocks();
   resetOperations();
   kelCleanupSession();
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kelActionLocks } from './locks';
+import { kelActionLockHeld } from './locks';
 import {
   kelAuthBootRetry,
   kelInstallPageLifecycle,
@@ -129,7 +129,7 @@ describe('restore', () => {
     // Balance and points, started between realtime and presence, share one read.
     expect(backend.calls('get_kelvane_wallet_summary')).toHaveLength(1);
     expect($('display-balance').textContent).toBe('500,000');
-    expect(kelActionLocks.has('auth')).toBe(false);
+    expect(kelActionLockHeld('auth')).toBe(false);
     expect(loginButton().disabled).toBe(false);
     expect(kelSessionRestoreRunning()).toBe(false);
   });
@@ -165,7 +165,7 @@ describe('restore', () => {
     expect(inlineShown('login-screen')).toBe(true);
     expect(bootState()).toBe('ready');
     expect(names(calls)).not.toContain('loadAdminSettings');
-    expect(kelActionLocks.has('auth')).toBe(false);
+    expect(kelActionLockHeld('auth')).toBe(false);
   });
 
   it.each<[string, Answer]>([
@@ -185,7 +185,7 @@ describe('restore', () => {
     expect(kelStoredCredentials()).toEqual({ phone: PHONE, token });
     expect(String(warn.mock.calls[0]?.[0])).toBe('Session check failed:');
     expect(JSON.stringify(warn.mock.calls)).not.toContain(token);
-    expect(kelActionLocks.has('auth')).toBe(false);
+    expect(kelActionLockHeld('auth')).toBe(false);
   });
 
   it('a backend that never answers: spinner, the read fails at 25 s to the error panel, and retry checks again', async () => {
@@ -274,7 +274,7 @@ describe('restore', () => {
     answer.resolve('EXPIRED');
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await restore;
-    expect(kelActionLocks.has('auth')).toBe(false);
+    expect(kelActionLockHeld('auth')).toBe(false);
     expect(loginButton().disabled).toBe(false);
     expect(loginButton().innerHTML).toBe(label);
     await handleLogin();

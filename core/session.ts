@@ -8,7 +8,7 @@
  * the session generation and the stored pair, and acts only while all three
  * are unchanged.
  */
-import { kelActionLocks } from './locks';
+import { kelDropActionLock, kelHoldActionLock } from './locks';
 import { runOperation, type OperationName } from './ops';
 import { supabaseRpcFetch } from './rpc';
 import { kelAdoptBootTimer, kelAuthBootError, kelAuthBootFinish, kelAuthBootPending } from './session-boot';
@@ -97,7 +97,7 @@ export async function kelRestoreSavedSession(): Promise<void> {
   const button = kelLoginButton();
   const label = button?.innerHTML ?? '';
   // Held directly: a login or registration pressed meanwhile does nothing.
-  kelActionLocks.add('auth');
+  kelHoldActionLock('auth');
   if (button) button.disabled = true;
 
   const current = () =>
@@ -129,7 +129,7 @@ export async function kelRestoreSavedSession(): Promise<void> {
     console.warn('Session check failed:', failureText(err));
   } finally {
     if (kelAuthRestoreEpoch() === epoch) {
-      kelActionLocks.delete('auth');
+      kelDropActionLock('auth');
       if (button) {
         button.disabled = false;
         button.innerHTML = label;

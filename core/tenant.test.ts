@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendError } from './backend-answer';
 import localDefaults from './local-defaults.json';
 import { supabaseRpcFetch } from './rpc';
 import { supabaseUrl } from './settings';
 import { kxRegistrationCode, kxRemoveLegacyRegistrationInvitation, kxTenantSelect } from './tenant';
-import { BackendError, kelClearReadRequests, supabaseInsertFetch, supabaseSelectFetch } from './transport';
+import { kelClearReadRequests, supabaseInsertFetch, supabaseSelectFetch } from './transport';
 import { deferred, installFakeFetch, json, storePair } from './transport-test-fetch';
 
 const PHONE = '0991234567';
@@ -162,7 +163,9 @@ describe('tenant reads', () => {
   it.each(['match_odds?select=*', 'mm_dictionary', 'admin_settings_archive?select=*', 'transaction_settings?select=*&limit=1'])(
     'leaves %s to the transport',
     (query) => {
-      expect(kxTenantSelect(query)).toBeUndefined();
+      const send = vi.fn(() => Promise.resolve([]));
+      expect(kxTenantSelect(send, query)).toBeUndefined();
+      expect(send).not.toHaveBeenCalled();
     },
   );
 });

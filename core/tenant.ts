@@ -6,11 +6,15 @@
  * registration code) and choose the rows, columns and order themselves.
  *
  * The parameter order of each call is fixed: the transport shares reads by
- * the JSON text of their parameters.
+ * the JSON text of their parameters. The transport hands each call its own
+ * procedure sender, so this module never imports it.
  */
 import { KX_REGISTRATION_DOMAINS, kxDeploymentHost } from './settings';
 import { kelStoredPhone, kelStoredSessionToken } from './session-state';
-import { BackendError, supabaseRpcFetchInner, type CodedAnswer, type Row } from './transport';
+import { BackendError, type CodedAnswer, type Row, type RpcParams } from './backend-answer';
+
+/** Sends one procedure call to the backend (the transport's, unrouted). */
+export type ProcedureSender = (procedure: string, params: RpcParams) => Promise<CodedAnswer>;
 
 export type TenantResource = 'settings' | 'prediction_config' | 'bonus' | 'predictions' | 'comments' | 'banks';
 
@@ -82,14 +86,18 @@ function registrationCodeOrEmpty(): string {
  * from the public branding of this deployment's operator; every other resource
  * is an empty list without a request while a part of the pair is missing.
  */
-export async function kxTenantRead(resource: TenantResource, extra: TenantReadExtra = {}): Promise<CodedAnswer> {
+export async function kxTenantRead(
+  send: ProcedureSender,
+  resource: TenantResource,
+  extra: TenantReadExtra = {},
+): Promise<CodedAnswer> {
   const phone = kelStoredPhone() ?? '';
   const token = kelStoredSessionToken() ?? '';
   if (resource !== 'settings' && (phone === '' || token === '')) return [];
   if (resource === 'settings' && phone === '' && token === '') {
-    return supabaseRpcFetchInner('multiadmin_public_branding', { p_admin_code: registrationCodeOrEmpty() });
+    return send('multiadmin_public_branding', { p_admin_code: registrationCodeOrEmpty() });
   }
-  return supabaseRpcFetchInner('multiadmin_player_read', {
+  return send('multiadmin_player_read', {
     p_resource: resource,
     p_phone: phone,
     p_session_token: token,
@@ -106,8 +114,8 @@ function filterNumber(value: string | null): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-async function readPredictions(params: URLSearchParams): Promise<CodedAnswer> {
-  const answer = await kxTenantRead('predictions', {
+async function readPredictions(send: ProcedureSender, params: URLSearchParams): Promise<CodedAnswer> {
+  const answer = await kxTenantRead(send, 'predictions', {
     p_home: filterNumber(params.get('home_score')),
     p_away: filterNumber(params.get('away_score')),
     p_mine: params.has('user_phone'),
@@ -125,16 +133,16 @@ async function readPredictions(params: URLSearchParams): Promise<CodedAnswer> {
  * the filters named here are sent; the predictions read applies its `limit`
  * to the answer.
  */
-export function kxTenantSelect(query: string): Promise<CodedAnswer> | undefined {
+export function kxTenantSelect(send: ProcedureSender, query: string): Promise<CodedAnswer> | undefined {
   const mark = query.indexOf('?');
   const table = mark < 0 ? query : query.slice(0, mark);
   const params = new URLSearchParams(mark < 0 ? '' : query.slice(mark + 1));
   const resource = TENANT_TABLE_RESOURCES.get(table);
-  if (resource !== undefined) return kxTenantRead(resource);
-  if (table === 'prediction_entries') return readPredictions(params);
+  if (resource !== undefined) return kxTenantRead(send, resource);
+  if (table === 'prediction_entries') return readPredictions(send, params);
   if (table === 'match_comments') {
     const matchId = params.get('match_id');
-    return kxTenantRead('comments', { p_match_id: matchId === null ? 0 : filterNumber(matchId) });
+    return kxTenantRead(send, 'comments', { p_match_id: matchId === null ? 0 : filterNumber(matchId) });
   }
   return undefined;
 }
@@ -144,11 +152,11 @@ export function kxTenantSelect(query: string): Promise<CodedAnswer> | undefined 
  * for each row. The first failing row stops the rest and its failure is the
  * caller's.
  */
-export async function kxTenantWrite(table: TenantTable, rows: Row | readonly Row[]): Promise<void> {
+export async function kxTenantWrite(send: ProcedureSender, table: TenantTable, rows: Row | readonly Row[]): Promise<void> {
   const list: readonly Row[] = Array.isArray(rows) ? rows : [rows as Row];
   const resource = table === 'match_comments' ? 'comments' : 'ip_logs';
   for (const row of list) {
-    await supabaseRpcFetchInner('multiadmin_player_write', {
+    await send('multiadmin_player_write', {
       p_resource: resource,
       p_phone: kelStoredPhone() ?? '',
       p_session_token: kelStoredSessionToken() ?? '',

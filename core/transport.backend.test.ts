@@ -9,9 +9,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../backend/server';
 import { startLocalBackend, type LocalBackend } from './local-backend-testing';
-import type { BackendError } from './transport';
+import type { BackendError } from './backend-answer';
 import { storePair } from './transport-test-fetch';
 
+type Answers = typeof import('./backend-answer');
 type Transport = typeof import('./transport');
 type Rpc = typeof import('./rpc');
 type SessionState = typeof import('./session-state');
@@ -88,6 +89,7 @@ let transport: Transport;
 let rpc: Rpc;
 let session: SessionState;
 let settings: Settings;
+let answers: Answers;
 let sent: string[] = [];
 let backend: LocalBackend;
 
@@ -96,6 +98,7 @@ beforeAll(async () => {
   server = backend.server;
   sent = backend.sent;
   settings = await import('./settings');
+  answers = await import('./backend-answer');
   transport = await import('./transport');
   rpc = await import('./rpc');
   session = await import('./session-state');
@@ -173,13 +176,13 @@ describe('transport over loopback', () => {
     ['unknown parameters', 'get_tx_echo', { p_other: 'x' }, { status: 404, code: 'PGRST202' }],
   ])('reports %s as the backend words it', async (_case, name, params, expected) => {
     const err = await failureOf(rpc.supabaseRpcFetch(name, params));
-    expect(err).toBeInstanceOf(transport.BackendError);
+    expect(err).toBeInstanceOf(answers.BackendError);
     expect(err).toMatchObject(expected);
   });
 
   it('reports a table the app may not read', async () => {
     const err = await failureOf(transport.supabaseSelectFetch('tx_log?select=*'));
-    expect(err).toBeInstanceOf(transport.BackendError);
+    expect(err).toBeInstanceOf(answers.BackendError);
     expect(err.status).toBeGreaterThanOrEqual(400);
   });
 

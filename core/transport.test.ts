@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendError } from './backend-answer';
 import { supabaseRpcFetch } from './rpc';
-import { kelBumpSessionGeneration } from './session-state';
+import { kelBumpSessionGeneration, kelSessionGeneration } from './session-state';
 import { kelStorageOrigin, supabaseKey, supabaseUrl } from './settings';
 import {
-  BackendError,
   getSupabaseClient,
   kelClearReadRequests,
   kelCoalesce,
-  kelReadRequests,
+  kelDropReadRequests,
+  kelReadRequestFor,
+  kelReadRequestKeys,
   kelRequest,
   kelVpsFetch,
   kxPublicArtworkReviver,
@@ -356,12 +358,12 @@ describe('shared reads', () => {
     const params = { p_phone: PHONE, p_session_token: TOKEN };
     const first = supabaseRpcFetch('get_my_transactions', params);
     const second = supabaseRpcFetch('get_my_transactions', { ...params });
-    expect([...kelReadRequests.keys()]).toEqual(['rpc:get_my_transactions:{"p_phone":"0991234567","p_session_token":"tok-abc"}']);
+    expect(kelReadRequestKeys()).toEqual(['rpc:get_my_transactions:{"p_phone":"0991234567","p_session_token":"tok-abc"}']);
     answer.resolve(json([{ id: 1 }]));
     const [a, b] = await Promise.all([first, second]);
     expect(a).toBe(b);
     expect(fake.sent).toHaveLength(1);
-    expect(kelReadRequests.size).toBe(0);
+    expect(kelReadRequestKeys()).toEqual([]);
     await expect(supabaseRpcFetch('get_my_transactions', params)).resolves.toEqual([{ id: 2 }]);
     expect(fake.sent).toHaveLength(2);
   });
@@ -405,7 +407,7 @@ describe('shared reads', () => {
   it('starts the work only after the entry is registered', async () => {
     const seen: boolean[] = [];
     const work = vi.fn(() => {
-      seen.push(kelReadRequests.has('k'));
+      seen.push(kelReadRequestFor('k') !== undefined);
       return 1;
     });
     const shared = kelCoalesce('k', work);
@@ -423,10 +425,32 @@ describe('shared reads', () => {
     expect(newer).not.toBe(older);
     first.resolve('old');
     await older;
-    expect(kelReadRequests.get('k')).toBe(newer);
+    expect(kelReadRequestFor('k')).toBe(newer);
     second.resolve('new');
     await expect(newer).resolves.toBe('new');
-    expect(kelReadRequests.has('k')).toBe(false);
+    expect(kelReadRequestFor('k')).toBeUndefined();
+  });
+
+  it('lets go of the chosen procedure and table shares only, under every identity', async () => {
+    const hold = (): Promise<never> => new Promise(() => undefined);
+    installFakeFetch(hold);
+    void supabaseRpcFetch('multiadmin_vip_player', { p_phone: PHONE });
+    void supabaseRpcFetch('get_my_transactions', { p_phone: PHONE });
+    void supabaseSelectFetch('matches?select=*');
+    storePair(PHONE, TOKEN);
+    void supabaseSelectFetch('matches?select=*');
+    void supabaseSelectFetch('app_rules?select=*');
+    void kelCoalesce('dictionary-refresh', hold);
+    expect(kelReadRequestKeys()).toHaveLength(6);
+
+    kelDropReadRequests({ procedures: ['multiadmin_vip_player'], queries: ['matches?select=*'] });
+    expect(kelReadRequestKeys()).toEqual([
+      `rpc:get_my_transactions:{"p_phone":"${PHONE}"}`,
+      `select:${kelSessionGeneration()}:${PHONE}:${TOKEN}:app_rules?select=*`,
+      'dictionary-refresh',
+    ]);
+    kelDropReadRequests({});
+    expect(kelReadRequestKeys()).toHaveLength(3);
   });
 
   it.each([
@@ -441,7 +465,7 @@ describe('shared reads', () => {
     install(() => answer.promise);
     storePair(phone, token);
     const pending = fresh.supabaseSelectFetch('match_odds?select=*');
-    expect([...fresh.kelReadRequests.keys()]).toEqual([key]);
+    expect(fresh.kelReadRequestKeys()).toEqual([key]);
     answer.resolve(json([]));
     await pending;
   });

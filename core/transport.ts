@@ -25,16 +25,8 @@
 import type { RealtimeClient } from '@supabase/realtime-js';
 import { kelRequestTimeouts, kelStorageOrigin, kelVpsPrimary, supabaseKey, supabaseUrl } from './settings';
 import { kelSessionGeneration, kelStoredPhone, kelStoredSessionToken } from './session-state';
+import { BackendError, type CodedAnswer, type Row, type RpcParams } from './backend-answer';
 import { kxRegistrationCode, kxTenantRead, kxTenantSelect, kxTenantWrite, type TenantTable } from './tenant';
-
-/** A remote procedure's parsed answer, passed on as it came (each caller checks the forms it accepts). */
-export type CodedAnswer = unknown;
-
-/** One row of a table read or an insert. */
-export type Row = Record<string, unknown>;
-
-/** The parameter record of a remote procedure. */
-export type RpcParams = Record<string, unknown>;
 
 export const KEL_TRANSPORT_TEXT = Object.freeze({
   offline: 'အင်တာနက်ချိတ်ဆက်မှု မရှိပါ။ ပြန်ချိတ်ဆက်ပြီးမှ ကြိုးစားပါ။',
@@ -48,33 +40,6 @@ export const KEL_TRANSPORT_TEXT = Object.freeze({
 });
 
 export const UNSUPPORTED_PROXY_REQUEST = 'UNSUPPORTED_PROXY_REQUEST';
-
-export interface BackendErrorFields {
-  status?: number;
-  code?: string;
-  details?: string;
-  hint?: string;
-}
-
-/**
- * The failure of a backend call. `status` only when the backend answered with
- * a failure status; `code` is the backend's code or one of the client codes
- * `REQUEST_TIMEOUT` and `STALE_SESSION`.
- */
-export class BackendError extends Error {
-  declare readonly status?: number;
-  declare readonly code?: string;
-  declare readonly details?: string;
-  declare readonly hint?: string;
-
-  constructor(message: string, fields: BackendErrorFields = {}) {
-    super(message);
-    for (const name of ['status', 'code', 'details', 'hint'] as const) {
-      if (fields[name] !== undefined) Object.defineProperty(this, name, { value: fields[name], enumerable: true });
-    }
-  }
-}
-Object.defineProperty(BackendError.prototype, 'name', { value: 'BackendError', writable: true, configurable: true });
 
 // ---------------------------------------------------------------------------
 // Proxy fetch
@@ -264,15 +229,54 @@ export async function kelRequest(path: string, options: KelRequestOptions = {}):
 // ---------------------------------------------------------------------------
 // Shared reads
 
+/** Key prefixes of the transport's own shares: `rpc:<procedure>:<parameters>` and `select:<identity>:<query>`. */
+const RPC_KEY = 'rpc:';
+const SELECT_KEY = 'select:';
+
 /**
- * Reads in flight by sharing key. Other features share their own work here
- * under their own keys; the session clean-up empties it.
+ * Reads in flight by sharing key. Only `kelCoalesce` holds an entry; other
+ * features share their own work there under their own keys and read or drop
+ * entries through the functions below; the session clean-up empties it.
  */
-export const kelReadRequests: Map<string, Promise<unknown>> = new Map();
+const kelReadRequests: Map<string, Promise<unknown>> = new Map();
 
 /** Empties the shared reads (the session clean-up). Requests in flight still finish for their holders. */
 export function kelClearReadRequests(): void {
   kelReadRequests.clear();
+}
+
+/** The read in flight under `key`, if any. */
+export function kelReadRequestFor(key: string): Promise<unknown> | undefined {
+  return kelReadRequests.get(key);
+}
+
+/** The keys of the reads in flight, in the order they started. */
+export function kelReadRequestKeys(): string[] {
+  return [...kelReadRequests.keys()];
+}
+
+/** What `kelDropReadRequests` lets go of. */
+export interface SharedReadSelection {
+  /** Reads of these procedures, with any parameters. */
+  procedures?: readonly string[];
+  /** Table reads of these queries, under any session and identity. */
+  queries?: readonly string[];
+}
+
+function isSelected(key: string, selection: SharedReadSelection): boolean {
+  if (selection.procedures?.some((name) => key.startsWith(`${RPC_KEY}${name}:`))) return true;
+  return key.startsWith(SELECT_KEY) && (selection.queries?.some((query) => key.endsWith(`:${query}`)) ?? false);
+}
+
+/**
+ * Lets go of the shared reads in `selection`: they still finish for their
+ * holders, but the next equal read sends anew instead of joining one that
+ * started before.
+ */
+export function kelDropReadRequests(selection: SharedReadSelection): void {
+  for (const key of [...kelReadRequests.keys()]) {
+    if (isSelected(key, selection)) kelReadRequests.delete(key);
+  }
 }
 
 /**
@@ -304,7 +308,15 @@ export function kelIsReadProcedure(name: string): boolean {
 
 /** The sharing key of a procedure read: the parameter record's JSON in the caller's key order. */
 export function kelRpcKey(name: string, params: RpcParams): string {
-  return `rpc:${name}:${JSON.stringify(params)}`;
+  return `${RPC_KEY}${name}:${JSON.stringify(params)}`;
+}
+
+/** Sends one procedure call as it is: reads are shared, writes are sent on every call and never repeated. */
+function sendProcedure(procedure: string, record: RpcParams): Promise<CodedAnswer> {
+  const read = kelIsReadProcedure(procedure);
+  const send = (): Promise<unknown> =>
+    kelRequest(`rpc/${encodeURIComponent(procedure)}`, { method: 'POST', body: record, read });
+  return read ? kelCoalesce(kelRpcKey(procedure, record), send) : send();
 }
 
 /**
@@ -313,17 +325,11 @@ export function kelRpcKey(name: string, params: RpcParams): string {
  * are sent on every call and never repeated.
  */
 export async function supabaseRpcFetchInner(name: string, params: RpcParams = {}): Promise<CodedAnswer> {
-  if (name === 'get_active_bank_accounts') return kxTenantRead('banks');
-  let procedure = name;
-  let record = params;
+  if (name === 'get_active_bank_accounts') return kxTenantRead(sendProcedure, 'banks');
   if (name === 'register_user_with_profile') {
-    procedure = 'multiadmin_register';
-    record = { ...params, p_admin_code: kxRegistrationCode() };
+    return sendProcedure('multiadmin_register', { ...params, p_admin_code: kxRegistrationCode() });
   }
-  const read = kelIsReadProcedure(procedure);
-  const send = (): Promise<unknown> =>
-    kelRequest(`rpc/${encodeURIComponent(procedure)}`, { method: 'POST', body: record, read });
-  return read ? kelCoalesce(kelRpcKey(procedure, record), send) : send();
+  return sendProcedure(name, params);
 }
 
 // ---------------------------------------------------------------------------
@@ -362,15 +368,15 @@ async function readTable(query: string): Promise<unknown> {
  * `limit` or `offset` gives the answer as it comes).
  */
 export async function supabaseSelectFetch(query: string): Promise<unknown> {
-  const tenant = kxTenantSelect(query);
+  const tenant = kxTenantSelect(sendProcedure, query);
   if (tenant !== undefined) return tenant;
-  const key = `select:${kelSessionGeneration()}:${kelStoredPhone() ?? 'null'}:${kelStoredSessionToken() ?? 'null'}:${query}`;
+  const key = `${SELECT_KEY}${kelSessionGeneration()}:${kelStoredPhone() ?? 'null'}:${kelStoredSessionToken() ?? 'null'}:${query}`;
   return kelCoalesce(key, () => readTable(query));
 }
 
 /** Inserts rows; the app's two insert tables are written by the tenant procedure, one row per call. */
 export function supabaseInsertFetch(table: TenantTable, rows: Row | readonly Row[]): Promise<void> {
-  return kxTenantWrite(table, rows);
+  return kxTenantWrite(sendProcedure, table, rows);
 }
 
 // ---------------------------------------------------------------------------

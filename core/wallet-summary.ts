@@ -18,7 +18,7 @@ import { supabaseRpcFetch } from './rpc';
 import { forceLogoutUser } from './session-cleanup';
 import { byId, hideDialog, showDialog } from './session-screens';
 import { kelSameCredentials, kelStoredCredentials, type SessionCredentials } from './session-state';
-import { kelCoalesce, kelReadRequests } from './transport';
+import { kelCoalesce, kelReadRequestFor } from './transport';
 import { kelSaveUserPoints, kelSavedUserPoints } from './wallet-summary-points';
 
 /** An accepted answer of `get_kelvane_wallet_summary`; the figures are finite numbers. */
@@ -282,7 +282,7 @@ export async function refreshWalletOnly(): Promise<void> {
 export async function kelRefreshWalletFromSignal(): Promise<void> {
   const pair = kelStoredCredentials();
   const key = identityKey(pair);
-  const running = kelReadRequests.get(kelWalletSummaryKey(pair));
+  const running = kelReadRequestFor(kelWalletSummaryKey(pair));
   if (running) await running.catch(() => undefined);
   if (!kelSameCredentials(pair, kelStoredCredentials())) return;
   if (state.key !== key || state.revision !== invalidation) await fetchUserBalance();

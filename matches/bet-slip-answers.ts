@@ -8,7 +8,7 @@
  *   kelBetFailureText(error): string     the notice of a raised failure
  *   BetAnswerFollowUp, BetAnswerHandling
  */
-import type { NoticeKind } from '../core/dialogs';
+import type { NoticeKind } from '../core/notices';
 import { kelEscape } from '../core/escape';
 
 /**

@@ -17,9 +17,10 @@
  *   kelStakeLimits(mode): StakeLimits
  * The wallet choice lives in ./bet-slip-wallet.
  */
-import { closeModal, openModal, showCustomAlert } from '../core/dialogs';
+import { closeModal, openModal } from '../core/dialogs';
 import { formatNumberInput, kelEscape } from '../core/escape';
 import { kelLockedOperation } from '../core/locks';
+import { showCustomAlert } from '../core/notices';
 import { supabaseRpcFetch } from '../core/rpc';
 import { kelHasCredentials, kelRemoveCredentials, kelStoredCredentials } from '../core/session-state';
 import { fetchUserBalance } from '../core/wallet-summary';

@@ -2,7 +2,7 @@
 // bet mode, taps through the cells' own inline handlers, a fake backend for
 // procedures and table reads, and the notice on screen.
 import { vi } from 'vitest';
-import { kelActionLocks } from '../core/locks';
+import { kelDropActionLocks } from '../core/locks';
 import { kelClearReadRequests } from '../core/transport';
 import { HANG, installFakeFetch, json, type FakeFetch, type SentRequest } from '../core/transport-test-fetch';
 import { renderMatches } from './board';
@@ -36,7 +36,7 @@ export function freshBettingPage(): void {
   sessionStorage.clear();
   kelClearReadRequests();
   kelInvalidateMatchReads();
-  kelActionLocks.clear();
+  kelDropActionLocks();
   kelResetScreenState();
   setCurrentDayFilter('all');
   kelEmptyBetCart();

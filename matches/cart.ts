@@ -17,9 +17,10 @@
  *   updateCartUI(): void, kelOriginalUpdateCartUI(): void   the cart bar
  *   syncBetCartOddsFromDb(): Promise<CartItem[]>   re-reads the quotes; the removed picks
  */
-import { showCustomAlert } from '../core/dialogs';
+import { showCustomAlert } from '../core/notices';
 import { kelInlineCall } from '../core/escape';
-import { BackendError, supabaseSelectFetch } from '../core/transport';
+import { BackendError } from '../core/backend-answer';
+import { supabaseSelectFetch } from '../core/transport';
 import { renderMatches } from './board';
 import { activeLeagueFilter, currentBetMode } from './screen-state';
 import type { BetMode, BetType, CartItem, FavTeam, MarketRef, MatchId, QuoteText } from './types';

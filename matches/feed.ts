@@ -44,7 +44,8 @@
  * The quiet refresh draws through the operations the screen module registers
  * (`kelRegisterFeedScreen`), so this module never imports the screen.
  */
-import { BackendError, kelCoalesce, kelReadRequests, supabaseSelectFetch } from '../core/transport';
+import { BackendError } from '../core/backend-answer';
+import { kelCoalesce, kelDropReadRequests, supabaseSelectFetch } from '../core/transport';
 import { kelHttpURL } from '../core/escape';
 import { kelStoredPhone, kelStoredSessionToken } from '../core/session-state';
 import { getAnalysisResult } from './feed-analysis';
@@ -312,11 +313,6 @@ export function kelLoadResultMatches(): Promise<MatchRow[]> {
   return loadMatchesForMode('Results');
 }
 
-function isFeedShare(key: string): boolean {
-  if (key.startsWith(`rpc:${VIP_PROCEDURE}:`)) return true;
-  return key.startsWith('select:') && FEED_QUERIES.some((query) => key.endsWith(`:${query}`));
-}
-
 /**
  * Drops every cached read. Reads in flight still complete for their callers
  * but are not stored; the next read goes to the backend. The transport's own
@@ -326,9 +322,7 @@ function isFeedShare(key: string): boolean {
 export function kelInvalidateMatchReads(): void {
   cacheEpoch += 1;
   reads.clear();
-  for (const key of [...kelReadRequests.keys()]) {
-    if (isFeedShare(key)) kelReadRequests.delete(key);
-  }
+  kelDropReadRequests({ procedures: [VIP_PROCEDURE], queries: FEED_QUERIES });
 }
 
 // -------------------------------------------------------------- Live tile

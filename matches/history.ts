@@ -30,7 +30,7 @@
  *   read-only state: kelHistoryServer(), allMyBets(), kelHistoryFilters(), kelHistoryCheckedAt(),
  *     kelHistoryPaging(), kelHistorySignalWaiter()
  */
-import { BackendError } from '../core/transport';
+import { BackendError } from '../core/backend-answer';
 import { supabaseRpcFetch } from '../core/rpc';
 import { forceLogoutUser } from '../core/session-cleanup';
 import { kelStoredPhone, kelStoredSessionToken } from '../core/session-state';

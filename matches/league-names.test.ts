@@ -200,7 +200,7 @@ describe('dictionary load', () => {
     const setItem = vi.spyOn(localStorage, 'setItem');
     const first = names.loadMyanmarDictionary();
     const forced = names.loadMyanmarDictionary({ force: true });
-    expect(transport.kelReadRequests.has('dictionary-refresh')).toBe(true);
+    expect(transport.kelReadRequestFor('dictionary-refresh')).toBeDefined();
     gate.resolve(json([{ eng_name: 'Test League', mm_name: 'read' }]));
     await Promise.all([first, forced]);
     expect(backend.sent).toHaveLength(1);

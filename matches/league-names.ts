@@ -24,7 +24,8 @@
  * switch sets `style.display` ("" or "none") and the `hidden` property.
  */
 import { supabaseUrl } from '../core/settings';
-import { BackendError, kelCoalesce, supabaseSelectFetch } from '../core/transport';
+import { BackendError } from '../core/backend-answer';
+import { kelCoalesce, supabaseSelectFetch } from '../core/transport';
 import { kelFeedScreen } from './feed-screen';
 
 /** The built-in league names, English then Burmese, in lookup order. */

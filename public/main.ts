@@ -4,18 +4,9 @@
 import './styles.css';
 import { installOperations, runOperation } from '../core/ops';
 import { exposeInline } from '../core/inline';
-import {
-  closeCustomAlert,
-  closeErrorModal,
-  closeModal,
-  kelInitAuthTabs,
-  kelInitNoticeDialogs,
-  kelPremiumConfirm,
-  openModal,
-  setInstantModalLoading,
-  showCustomAlert,
-  showErrorModal,
-} from '../core/dialogs';
+import { closeModal, openModal, setInstantModalLoading } from '../core/dialogs';
+import { closeCustomAlert, closeErrorModal, kelInitNoticeDialogs, showCustomAlert, showErrorModal } from '../core/notices';
+import { kelPremiumConfirm } from '../core/confirm';
 import { formatNumberInput } from '../core/escape';
 import {
   kelInvalidateMatchReads,
@@ -31,7 +22,7 @@ import { KXPlayerRealtime } from '../core/player-realtime';
 import { kelInstallPlayerSignalFanout } from '../core/player-realtime-fanout';
 import { kelAuthBootRetry, kelInstallSessionAtLoad, kelStartWhenPageReady } from '../core/session';
 import { closeLogoutModal, confirmLogout, handleLogout } from '../core/session-cleanup';
-import { handleLogin, togglePasswordView, toggleAuthForm } from '../core/session-login';
+import { handleLogin, kelInitAuthTabs, togglePasswordView, toggleAuthForm } from '../core/session-login';
 import { loadAdminSettings } from '../core/session-admin-settings';
 import { closeWinnerPopup, refreshWalletOnly } from '../core/wallet-summary';
 import { closeAllMatches, kelInitMatchScreen, kelResetMatchState, openLiveMatches, openMatches, openResults } from '../matches/screen';
