@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { supabaseUrl } from '../core/settings';
 import { deferred, json } from '../core/transport-test-fetch';
-import type { KelFeedScreen } from './feed-screen';
-import { installFeedBackend, type FakeAnswer } from './feed-testing';
+import type { KelFeedScreen } from './feed/screen';
+import { installFeedBackend, type FakeAnswer } from './feed/testing';
 
 type Names = typeof import('./league-names');
-type FeedScreen = typeof import('./feed-screen');
+type FeedScreen = typeof import('./feed/screen');
 type Transport = typeof import('../core/transport');
 let names: Names;
 let feedScreen: FeedScreen;
@@ -37,7 +37,7 @@ beforeEach(async () => {
   document.body.innerHTML = '';
   vi.resetModules();
   names = await import('./league-names');
-  feedScreen = await import('./feed-screen');
+  feedScreen = await import('./feed/screen');
   transport = await import('../core/transport');
 });
 

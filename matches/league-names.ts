@@ -25,7 +25,7 @@
  */
 import { supabaseUrl } from '../core/settings';
 import { BackendError, kelCoalesce, supabaseSelectFetch } from '../core/transport';
-import { kelFeedScreen } from './feed-screen';
+import { kelFeedScreen } from './feed/screen';
 
 /** The built-in league names, English then Burmese, in lookup order. */
 export const leagueDict: readonly (readonly [string, string])[] = Object.freeze([

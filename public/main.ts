@@ -24,7 +24,7 @@ import {
   kelUpdateHomeLiveIcon,
   refreshMatchesPollingOnly,
   setKelHomeLiveCheckedAt,
-} from '../matches/feed';
+} from '../matches/feed/feed';
 import { kelReloadDictionaryOnSignal, loadMyanmarDictionary, toggleAllResultsLang, toggleLang } from '../matches/league-names';
 import { kelInstallRealtimeResume, setupGlobalRealtime, stopAppRealtimeSystem } from '../core/realtime';
 import { KXPlayerRealtime } from '../core/player-realtime';
@@ -34,16 +34,16 @@ import { closeLogoutModal, confirmLogout, handleLogout } from '../core/session-c
 import { handleLogin, togglePasswordView, toggleAuthForm } from '../core/session-login';
 import { loadAdminSettings } from '../core/session-admin-settings';
 import { closeWinnerPopup, refreshWalletOnly } from '../core/wallet-summary';
-import { closeAllMatches, kelInitMatchScreen, kelResetMatchState, openLiveMatches, openMatches, openResults } from '../matches/screen';
-import { applyFilter, closeFilter, openFilter, setDayFilter, toggleStatusFilter } from '../matches/screen-filters';
-import { installMatchScreenOperations } from '../matches/screen-ops';
-import { betCart, handleBetClick, kelEmptyBetCart, updateCartUI } from '../matches/cart';
-import { calculatePotentialWin, confirmBet, openBetSlip } from '../matches/bet-slip';
-import { updateBetWalletChoice } from '../matches/bet-slip-wallet';
-import { currentScreenMode, kelBumpNavigationGeneration } from '../matches/screen-state';
-import { renderLiveMatches, showLiveLanguageBar } from '../matches/live';
-import { kelResultsLogoError } from '../matches/live-logos';
-import { mountVipCarousel, readVipCarouselPosition, vipCarouselControlsHTML } from '../matches/live-vip-carousel';
+import { closeAllMatches, kelInitMatchScreen, kelResetMatchState, openLiveMatches, openMatches, openResults } from '../matches/screen/screen';
+import { applyFilter, closeFilter, openFilter, setDayFilter, toggleStatusFilter } from '../matches/screen/filters';
+import { installMatchScreenOperations } from '../matches/screen/ops';
+import { betCart, handleBetClick, kelEmptyBetCart, updateCartUI } from '../matches/slip/cart';
+import { calculatePotentialWin, confirmBet, openBetSlip } from '../matches/slip/slip';
+import { updateBetWalletChoice } from '../matches/slip/wallet';
+import { currentScreenMode, kelBumpNavigationGeneration } from '../matches/screen/state';
+import { renderLiveMatches, showLiveLanguageBar } from '../matches/live/live';
+import { kelResultsLogoError } from '../matches/live/logos';
+import { mountVipCarousel, readVipCarouselPosition, vipCarouselControlsHTML } from '../matches/live/vip-carousel';
 import { kelStartLiveClockTicker } from '../matches/result-state';
 import {
   changeHistoryDate,
@@ -62,13 +62,13 @@ import {
   refreshMyBetsRealtimeOnly,
   setHistoryStatus,
   toggleMaungHistory,
-} from '../matches/history';
+} from '../matches/history/history';
 import {
   kelInitHistoryCountdowns,
   kelOpenHistoryLiveLink,
   kelRefreshHistoryScores,
   kelResetHistoryResults,
-} from '../matches/history-results';
+} from '../matches/history/results';
 
 installOperations({
   confirmLogout,

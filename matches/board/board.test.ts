@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderMatches } from './board';
-import { kelLastMatchesRenderMinute, setGlobalMatchesData } from './feed';
-import { installMatchScreenOperations, resetMatchScreenOperations } from './screen-ops';
+import { kelLastMatchesRenderMinute, setGlobalMatchesData } from '../feed/feed';
+import { installMatchScreenOperations, resetMatchScreenOperations } from '../screen/ops';
 import {
   kelResetScreenState,
   setActiveStatusFilter,
   setCurrentBetMode,
   setCurrentDayFilter,
   setCurrentScreenMode,
-} from './screen-state';
-import { kickoffText, loadPage, testMatchRow, watchWrites } from './screen-testing';
-import type { CartItem, MatchRow } from './types';
+} from '../screen/state';
+import { kickoffText, loadPage, testMatchRow, watchWrites } from '../screen/testing';
+import type { CartItem, MatchRow } from '../types';
 
 process.env.TZ = 'Asia/Yangon';
 

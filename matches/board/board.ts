@@ -9,18 +9,18 @@
  *   renderMatches(leagueFilter): void    "All", a league name, or "VIP"
  *   kelBoardListHTML(rows, view): { html, count, counts }   the pure part of a draw
  *   kelIsMatchLiked(matchId): boolean    this device's like mark
- * The filters, ordering and cards are in ./board-rows, the markup in
- * ./board-markup.
+ * The filters, ordering and cards are in ./rows, the markup in
+ * ./markup.
  */
-import { getMmLeague } from './league-names';
-import { globalMatchesData, kelStampMatchesRenderMinute } from './feed';
+import { getMmLeague } from '../league-names';
+import { globalMatchesData, kelStampMatchesRenderMinute } from '../feed/feed';
 import {
   kelBoardCardHTML,
   kelBoardEmptyHTML,
   kelBoardRowHTML,
   kelVipCarouselHTML,
   type BoardRowContext,
-} from './board-markup';
+} from './markup';
 import {
   kelAnalyseBoardRows,
   kelBoardFilterRows,
@@ -28,11 +28,11 @@ import {
   kelOrderBoardRows,
   type AnalysisCounts,
   type BoardFilters,
-} from './board-rows';
-import { matchScreenOps } from './screen-ops';
-import { activeStatusFilter, currentBetMode, currentDayFilter, currentScreenMode } from './screen-state';
-import { updateMatchTitleCount } from './screen-title';
-import type { BetType, CartItem, MatchRow } from './types';
+} from './rows';
+import { matchScreenOps } from '../screen/ops';
+import { activeStatusFilter, currentBetMode, currentDayFilter, currentScreenMode } from '../screen/state';
+import { updateMatchTitleCount } from '../screen/title';
+import type { BetType, CartItem, MatchRow } from '../types';
 
 const LIST_ID = 'odds-list';
 const LIKE_MARK_PREFIX = 'liked_';

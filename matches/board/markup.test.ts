@@ -7,9 +7,9 @@ import {
   kelVipAnalysisHTML,
   kelVipCarouselHTML,
   type BoardRowContext,
-} from './board-markup';
-import { kickoffText } from './screen-testing';
-import type { BetMode, BetType, MatchRow } from './types';
+} from './markup';
+import { kickoffText } from '../screen/testing';
+import type { BetMode, BetType, MatchRow } from '../types';
 
 process.env.TZ = 'Asia/Yangon';
 

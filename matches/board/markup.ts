@@ -10,13 +10,13 @@
  * `kelVipCarouselHTML`, `kelBoardEmptyHTML`, `kelWaitingDotsHTML`,
  * `kelVipAnalysisHTML`, `kelBoardFavTeam`, `kelBoardNames`, `PICKED_CELL_STYLE`.
  */
-import { kelEscape, kelHttpURL, kelInlineCall } from '../core/escape';
-import { cleanStarName, isUsableOdds } from './feed-join';
-import { evaluateMatch } from './odds';
-import { MATCH_FINISH_MINUTES, getCollectorFtScore, kelMinutesSinceKickoff } from './result-state';
-import { kelKickoffTime } from './screen-kickoff';
-import type { BoardCard } from './board-rows';
-import type { BetMode, BetType, FavTeam, MarketRef, MatchRow } from './types';
+import { kelEscape, kelHttpURL, kelInlineCall } from '../../core/escape';
+import { cleanStarName, isUsableOdds } from '../feed/join';
+import { evaluateMatch } from '../odds';
+import { MATCH_FINISH_MINUTES, getCollectorFtScore, kelMinutesSinceKickoff } from '../result-state';
+import { kelKickoffTime } from '../screen/kickoff';
+import type { BoardCard } from './rows';
+import type { BetMode, BetType, FavTeam, MarketRef, MatchRow } from '../types';
 
 /** What one row's markup depends on besides the row. */
 export interface BoardRowContext {

@@ -7,11 +7,11 @@ import {
   kelOrderBoardRows,
   kxVipMatchDay,
   type BoardFilters,
-} from './board-rows';
-import { kickoffText } from './screen-testing';
-import type { MatchRow } from './types';
+} from './rows';
+import { kickoffText } from '../screen/testing';
+import type { MatchRow } from '../types';
 
-// The device zone: Myanmar time, unless board-rows.zone.test.ts runs this file
+// The device zone: Myanmar time, unless rows.zone.test.ts runs this file
 // again under another zone; kickoffs and NOW are device-local either way.
 process.env.TZ = process.env.KEL_TEST_ZONE ?? 'Asia/Yangon';
 

@@ -9,12 +9,12 @@
  * `kelBoardFilterRows`, `kelAnalyseBoardRows`, `kelOrderBoardRows`,
  * `kxVipMatchDay`, `kelGroupBoardCards`, `kelBoardCardKey`.
  */
-import { getAnalysisResult } from './feed-analysis';
-import { isUsableOdds } from './feed-join';
-import { MATCH_FINISH_MINUTES, kelMinutesSinceKickoff } from './result-state';
-import { kelKickoffDayOffset, kelKickoffText, kelKickoffTime } from './screen-kickoff';
-import type { DayFilter, StatusFilter } from './screen-state';
-import type { BetMode, MatchRow } from './types';
+import { getAnalysisResult } from '../feed/analysis';
+import { isUsableOdds } from '../feed/join';
+import { MATCH_FINISH_MINUTES, kelMinutesSinceKickoff } from '../result-state';
+import { kelKickoffDayOffset, kelKickoffText, kelKickoffTime } from '../screen/kickoff';
+import type { DayFilter, StatusFilter } from '../screen/state';
+import type { BetMode, MatchRow } from '../types';
 
 /** What the filters of one draw read. */
 export interface BoardFilters {

@@ -8,8 +8,8 @@
  *   type AnalysisKind, interface AnalysisResult
  *   getAnalysisResult(row): AnalysisResult
  */
-import { getCollectorFtScore, isVoidedMatch, kelResultScore } from './result-state';
-import type { ResultRow } from './types';
+import { getCollectorFtScore, isVoidedMatch, kelResultScore } from '../result-state';
+import type { ResultRow } from '../types';
 
 export type AnalysisKind = 'refund' | 'finished' | 'pending';
 

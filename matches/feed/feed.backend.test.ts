@@ -5,15 +5,15 @@
 // the feed's reads go to http://127.0.0.1:<port>/supabase/rest/v1/... as the
 // page sends them. The demo player signs in for the VIP read.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../backend/server';
-import { startLocalBackend, type LocalBackend } from '../core/local-backend-testing';
-import { storePair } from '../core/transport-test-fetch';
-import type { MatchRow } from './types';
+import type { RunningServer } from '../../backend/server';
+import { startLocalBackend, type LocalBackend } from '../../core/local-backend-testing';
+import { storePair } from '../../core/transport-test-fetch';
+import type { MatchRow } from '../types';
 
 type Feed = typeof import('./feed');
-type Names = typeof import('./league-names');
-type Rpc = typeof import('../core/rpc');
-type Transport = typeof import('../core/transport');
+type Names = typeof import('../league-names');
+type Rpc = typeof import('../../core/rpc');
+type Transport = typeof import('../../core/transport');
 
 const DEMO_PHONE = '09123456789';
 const DEMO_PASSWORD = '123456';
@@ -33,9 +33,9 @@ beforeAll(async () => {
   server = backend.server;
   sent = backend.sent;
   feed = await import('./feed');
-  names = await import('./league-names');
-  rpc = await import('../core/rpc');
-  transport = await import('../core/transport');
+  names = await import('../league-names');
+  rpc = await import('../../core/rpc');
+  transport = await import('../../core/transport');
   const login = (await rpc.supabaseRpcFetch('login_user', { p_phone: DEMO_PHONE, p_password: DEMO_PASSWORD })) as {
     session_token?: string;
   };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, json, storePair, type SentRequest } from '../core/transport-test-fetch';
-import { BET_COLUMNS as BET, FEED_QUERY, LIVE_COLUMNS as LIVE, RESULTS_COLUMNS as RESULTS, installFeedBackend, type FakeAnswer } from './feed-testing';
-import type { MatchRow } from './types';
+import { deferred, json, storePair, type SentRequest } from '../../core/transport-test-fetch';
+import { BET_COLUMNS as BET, FEED_QUERY, LIVE_COLUMNS as LIVE, RESULTS_COLUMNS as RESULTS, installFeedBackend, type FakeAnswer } from './testing';
+import type { MatchRow } from '../types';
 
 type Feed = typeof import('./feed');
 let feed: Feed;

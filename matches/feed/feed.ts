@@ -38,29 +38,29 @@
  *     kelLastMatchesRenderMinute(): number      kelStampMatchesRenderMinute(now?) (board and results renders)
  *     kelHomeLiveCheckedAt(): number            setKelHomeLiveCheckedAt(ms) (the scheduler resets it to 0)
  *     kelMatchCacheEpoch(): number              kelMatchReads(): ReadonlyMap<key, { at, rows }>
- *   the screen hook: kelRegisterFeedScreen(screen) from './feed-screen' (re-exported here),
+ *   the screen hook: kelRegisterFeedScreen(screen) from './screen' (re-exported here),
  *     kelScreenVisible(id), kelFeedVisible()
  *
  * The quiet refresh draws through the operations the screen module registers
  * (`kelRegisterFeedScreen`), so this module never imports the screen.
  */
-import { BackendError, kelCoalesce, kelReadRequests, supabaseSelectFetch } from '../core/transport';
-import { kelHttpURL } from '../core/escape';
-import { kelStoredPhone, kelStoredSessionToken } from '../core/session-state';
-import { getAnalysisResult } from './feed-analysis';
-import { isUsableOdds, normalizeMatchesWithMarkets, type JoinMode } from './feed-join';
-import { kelFeedScreen, kelFeedVisible, kelScreenVisible } from './feed-screen';
-import { kxLoadVipMatches, VIP_PROCEDURE } from './feed-vip';
-import { kelBaseResultState } from './result-state';
-import type { MarketRow, MatchRow } from './types';
+import { BackendError, kelCoalesce, kelReadRequests, supabaseSelectFetch } from '../../core/transport';
+import { kelHttpURL } from '../../core/escape';
+import { kelStoredPhone, kelStoredSessionToken } from '../../core/session-state';
+import { getAnalysisResult } from './analysis';
+import { isUsableOdds, normalizeMatchesWithMarkets, type JoinMode } from './join';
+import { kelFeedScreen, kelFeedVisible, kelScreenVisible } from './screen';
+import { kxLoadVipMatches, VIP_PROCEDURE } from './vip';
+import { kelBaseResultState } from '../result-state';
+import type { MarketRow, MatchRow } from '../types';
 
-export { isUsableOdds, cleanStarName, applyFavStarByMarket, normalizeMatchesWithMarkets } from './feed-join';
-export type { JoinMode } from './feed-join';
-export { kxLoadVipMatches, kelIsMissingProcedureError } from './feed-vip';
-export { getAnalysisResult } from './feed-analysis';
-export type { AnalysisKind, AnalysisResult } from './feed-analysis';
-export { kelRegisterFeedScreen, kelFeedVisible, kelScreenVisible } from './feed-screen';
-export type { KelFeedScreen } from './feed-screen';
+export { isUsableOdds, cleanStarName, applyFavStarByMarket, normalizeMatchesWithMarkets } from './join';
+export type { JoinMode } from './join';
+export { kxLoadVipMatches, kelIsMissingProcedureError } from './vip';
+export { getAnalysisResult } from './analysis';
+export type { AnalysisKind, AnalysisResult } from './analysis';
+export { kelRegisterFeedScreen, kelFeedVisible, kelScreenVisible } from './screen';
+export type { KelFeedScreen } from './screen';
 
 // ---------------------------------------------------------------- columns
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyFavStarByMarket, cleanStarName, isUsableOdds, normalizeMatchesWithMarkets } from './feed-join';
-import type { MarketRow, MatchRow } from './types';
+import { applyFavStarByMarket, cleanStarName, isUsableOdds, normalizeMatchesWithMarkets } from './join';
+import type { MarketRow, MatchRow } from '../types';
 
 function match(id: number, fields: Partial<MatchRow> = {}): MatchRow {
   return { id, match_web_id: `w${id}`, r1_left: 'Home FC', r1_right: 'Away FC', ...fields };

@@ -3,7 +3,7 @@
  * quotes of `match_markets` for one bet mode, the favourite's star rebuilt
  * from the handicap market. Pure; the rows it is given are never changed.
  */
-import type { MarketRow, MatchRow, QuoteText } from './types';
+import type { MarketRow, MatchRow, QuoteText } from '../types';
 
 /** The bet mode of a join. */
 export type JoinMode = 'body' | 'maung';

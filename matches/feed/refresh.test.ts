@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, json, storePair } from '../core/transport-test-fetch';
-import type { KelFeedScreen } from './feed-screen';
-import { FEED_QUERY, installFeedBackend, type FakeAnswer } from './feed-testing';
-import type { MatchRow } from './types';
+import { deferred, json, storePair } from '../../core/transport-test-fetch';
+import type { KelFeedScreen } from './screen';
+import { FEED_QUERY, installFeedBackend, type FakeAnswer } from './testing';
+import type { MatchRow } from '../types';
 
 type Feed = typeof import('./feed');
 let feed: Feed;

@@ -17,9 +17,9 @@
  * The two visibility tests are core's (`core/realtime`), the feed test read
  * with the screen mode registered here.
  */
-import { kelFeedVisible as coreFeedVisible } from '../core/realtime';
+import { kelFeedVisible as coreFeedVisible } from '../../core/realtime';
 
-export { KEL_FEED_MODES, kelScreenVisible } from '../core/realtime';
+export { KEL_FEED_MODES, kelScreenVisible } from '../../core/realtime';
 
 /** The match screen as the feed sees it. */
 export interface KelFeedScreen {

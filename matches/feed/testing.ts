@@ -5,7 +5,7 @@
  * them (the transport's paging parameters left out), a procedure call by
  * "rpc/<name>".
  */
-import { installFakeFetch, json, type FakeFetch, type SentRequest } from '../core/transport-test-fetch';
+import { installFakeFetch, json, type FakeFetch, type SentRequest } from '../../core/transport-test-fetch';
 
 // The column lists and queries as the backend must receive them, written out
 // here rather than taken from the feed, so the tests check the wire form.

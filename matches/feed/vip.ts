@@ -4,12 +4,12 @@
  * the procedure, without `p_day`, where the backend lacks the newer one),
  * each row joined with its own delivered markets.
  */
-import { kelEscape } from '../core/escape';
-import { supabaseRpcFetch } from '../core/rpc';
-import { kelStoredPhone, kelStoredSessionToken } from '../core/session-state';
-import { normalizeMatchesWithMarkets } from './feed-join';
-import { getCollectorFtScore } from './result-state';
-import type { MarketRow, MatchRow } from './types';
+import { kelEscape } from '../../core/escape';
+import { supabaseRpcFetch } from '../../core/rpc';
+import { kelStoredPhone, kelStoredSessionToken } from '../../core/session-state';
+import { normalizeMatchesWithMarkets } from './join';
+import { getCollectorFtScore } from '../result-state';
+import type { MarketRow, MatchRow } from '../types';
 
 export const VIP_PROCEDURE = 'multiadmin_vip_player';
 

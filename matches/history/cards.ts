@@ -1,7 +1,7 @@
 /**
  * The markup of the bet history page: the filter area, the slip cards with
  * their legs, the day headers and the pager. Pure functions of what they are
- * given (the result column of a leg comes from ./history-results); every
+ * given (the result column of a leg comes from ./results); every
  * backend text is escaped and every handler built with `kelInlineCall`.
  *
  * Exported API
@@ -13,16 +13,16 @@
  *   kelHistoryDateText(ms): string           device-local YYYY-MM-DD of a moment
  *   HISTORY_TEXT, HISTORY_LOADING_HTML, KEL_HISTORY_PAGE_SIZE
  */
-import { kelEscape, kelInlineCall } from '../core/escape';
-import { kelHistoryMatch, kelHistoryResultUI } from './history-results';
+import { kelEscape, kelInlineCall } from '../../core/escape';
+import { kelHistoryMatch, kelHistoryResultUI } from './results';
 import {
   evaluateMatch,
   historyPayoutAmount,
   kelHistoryLegDisplayStatus,
   kelHistorySlipDisplayStatus,
   leadingDecimal,
-} from './odds';
-import type { BetSlip, SlipLeg } from './types';
+} from '../odds';
+import type { BetSlip, SlipLeg } from '../types';
 
 export const KEL_HISTORY_PAGE_SIZE = 20;
 

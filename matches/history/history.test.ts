@@ -1,7 +1,7 @@
 // @vitest-environment-options { "settings": { "enableJavaScriptEvaluation": true, "suppressInsecureJavaScriptEnvironmentWarning": true } }
 // Inline handlers must run here: the page's and the cards' buttons are wired through them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, json, storePair } from '../core/transport-test-fetch';
+import { deferred, json, storePair } from '../../core/transport-test-fetch';
 import {
   installHistoryBackend,
   leg,
@@ -12,9 +12,9 @@ import {
   slip,
   slips,
   type HistoryBackend,
-} from './history-testing';
-import { kelHistoryPagerHTML } from './history-cards';
-import type { BetSlip } from './types';
+} from './testing';
+import { kelHistoryPagerHTML } from './cards';
+import type { BetSlip } from '../types';
 
 // The device zone: Myanmar time, unless history.zone.test.ts runs this whole
 // file again under another zone. Slip dates are device-local, so some
@@ -40,11 +40,11 @@ const TEXT = {
 };
 
 type History = typeof import('./history');
-type Results = typeof import('./history-results');
+type Results = typeof import('./results');
 let H: History;
 let R: Results;
-let cleanup: typeof import('../core/session-cleanup');
-let feed: typeof import('./feed');
+let cleanup: typeof import('../../core/session-cleanup');
+let feed: typeof import('../feed/feed');
 let backend: HistoryBackend;
 let warn: ReturnType<typeof vi.spyOn>;
 
@@ -83,10 +83,10 @@ beforeEach(async () => {
   storePair(PHONE, TOKEN);
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   H = await import('./history');
-  R = await import('./history-results');
-  cleanup = await import('../core/session-cleanup');
-  feed = await import('./feed');
-  const ops = await import('../core/ops');
+  R = await import('./results');
+  cleanup = await import('../../core/session-cleanup');
+  feed = await import('../feed/feed');
+  const ops = await import('../../core/ops');
   ops.installOperations({
     kelResetServerHistory: H.kelResetServerHistory,
     kelResetHistoryResults: R.kelResetHistoryResults,

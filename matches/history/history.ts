@@ -13,8 +13,8 @@
  * the page is still shown. Loads are single-flight per query key, and a
  * quiet load joins a visible one in flight.
  *
- * The markup is built in ./history-cards, the result column of each leg and
- * the score cache in ./history-results.
+ * The markup is built in ./cards, the result column of each leg and
+ * the score cache in ./results.
  *
  * Exported API
  *   openBetHistory(): Promise<void>, closeBetHistory(): void
@@ -30,11 +30,11 @@
  *   read-only state: kelHistoryServer(), allMyBets(), kelHistoryFilters(), kelHistoryCheckedAt(),
  *     kelHistoryPaging(), kelHistorySignalWaiter()
  */
-import { BackendError } from '../core/transport';
-import { supabaseRpcFetch } from '../core/rpc';
-import { forceLogoutUser } from '../core/session-cleanup';
-import { kelStoredPhone, kelStoredSessionToken } from '../core/session-state';
-import { kelHistoryIdentity, kelScreenVisible } from './feed';
+import { BackendError } from '../../core/transport';
+import { supabaseRpcFetch } from '../../core/rpc';
+import { forceLogoutUser } from '../../core/session-cleanup';
+import { kelStoredPhone, kelStoredSessionToken } from '../../core/session-state';
+import { kelHistoryIdentity, kelScreenVisible } from '../feed/feed';
 import {
   HISTORY_LOADING_HTML,
   KEL_HISTORY_PAGE_SIZE,
@@ -43,11 +43,11 @@ import {
   kelHistoryFailureHTML,
   kelHistoryFilterHTML,
   kelHistoryLocalDate,
-} from './history-cards';
-import { kelRefreshHistoryScores, kelRegisterHistoryPage, kelResetHistoryScoreTimes } from './history-results';
-import type { BetSlip } from './types';
+} from './cards';
+import { kelRefreshHistoryScores, kelRegisterHistoryPage, kelResetHistoryScoreTimes } from './results';
+import type { BetSlip } from '../types';
 
-export { KEL_HISTORY_PAGE_SIZE } from './history-cards';
+export { KEL_HISTORY_PAGE_SIZE } from './cards';
 
 export type HistoryType = 'all' | 'body' | 'maung';
 export type HistoryStatus = 'all' | 'ongoing' | 'settled';

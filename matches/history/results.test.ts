@@ -1,11 +1,11 @@
 // @vitest-environment-options { "settings": { "enableJavaScriptEvaluation": true, "suppressInsecureJavaScriptEnvironmentWarning": true } }
 // Inline handlers must run here: the result badge is wired through one.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, storePair } from '../core/transport-test-fetch';
-import { installHistoryBackend, leg, settle, slip, type HistoryBackend } from './history-testing';
-import type { BetSlip, MatchRow, SlipLeg } from './types';
+import { deferred, storePair } from '../../core/transport-test-fetch';
+import { installHistoryBackend, leg, settle, slip, type HistoryBackend } from './testing';
+import type { BetSlip, MatchRow, SlipLeg } from '../types';
 
-// The device zone: Myanmar time, unless history-results.zone.test.ts runs
+// The device zone: Myanmar time, unless results.zone.test.ts runs
 // this whole file again under another zone. Kickoffs are Myanmar time, so no
 // expectation here may depend on it.
 const ZONE = process.env.KEL_TEST_ZONE ?? 'Asia/Yangon';
@@ -23,9 +23,9 @@ const COLUMNS =
 const WAITING = 'ရလဒ်စောင့်နေသည်';
 const IN_PLAY = 'ပွဲကစားနေပါပြီ';
 
-type Results = typeof import('./history-results');
+type Results = typeof import('./results');
 let R: Results;
-let feed: typeof import('./feed');
+let feed: typeof import('../feed/feed');
 let backend: HistoryBackend;
 let warn: ReturnType<typeof vi.spyOn>;
 /** The slips the fake history page shows. */
@@ -66,8 +66,8 @@ beforeEach(async () => {
   localStorage.clear();
   storePair(PHONE, TOKEN);
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  R = await import('./history-results');
-  feed = await import('./feed');
+  R = await import('./results');
+  feed = await import('../feed/feed');
   shown = [];
   renders = 0;
   pageVisible = true;

@@ -25,11 +25,11 @@
  *   kelHistoryScoreEpoch(): number, kelHistoryResultCache(), kelHistoryScoreTimes()
  *   kelRegisterHistoryPage(page), KelHistoryPage
  */
-import { openModal } from '../core/dialogs';
-import { kelEscape, kelInlineCall } from '../core/escape';
-import { kelStoredPhone, kelStoredSessionToken } from '../core/session-state';
-import { supabaseSelectFetch } from '../core/transport';
-import { globalMatchesData, kelHistoryIdentity } from './feed';
+import { openModal } from '../../core/dialogs';
+import { kelEscape, kelInlineCall } from '../../core/escape';
+import { kelStoredPhone, kelStoredSessionToken } from '../../core/session-state';
+import { supabaseSelectFetch } from '../../core/transport';
+import { globalMatchesData, kelHistoryIdentity } from '../feed/feed';
 import {
   kelIsInFinishWindow,
   kelResultScore,
@@ -40,8 +40,8 @@ import {
   LABEL_WAITING,
   type ResultKind,
   type ResultState,
-} from './result-state';
-import type { BetSlip, MatchRow, SlipLeg } from './types';
+} from '../result-state';
+import type { BetSlip, MatchRow, SlipLeg } from '../types';
 
 /** The score columns the history reads per match. */
 export const KEL_HISTORY_SCORE_COLUMNS =

@@ -6,8 +6,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { HANG, installFakeFetch, json, type FakeFetch, type SentRequest } from '../core/transport-test-fetch';
-import type { BetSlip, SlipLeg } from './types';
+import { HANG, installFakeFetch, json, type FakeFetch, type SentRequest } from '../../core/transport-test-fetch';
+import type { BetSlip, SlipLeg } from '../types';
 
 const PAGE = readFileSync(path.resolve(process.cwd(), 'public', 'index.html'), 'utf8');
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kelHttpURL } from '../core/escape';
-import { setGlobalMatchesData } from './feed';
-import { toggleAllResultsLang, isResultsMm } from './league-names';
+import { kelHttpURL } from '../../core/escape';
+import { setGlobalMatchesData } from '../feed/feed';
+import { toggleAllResultsLang, isResultsMm } from '../league-names';
 import {
   LIVE_EMPTY_TEXT,
   kelLiveGroups,
@@ -10,13 +10,13 @@ import {
   renderLiveMatchRow,
   showLiveLanguageBar,
 } from './live';
-import { kelResultsFallbackLogos, kelResultsLogoError, kelResultsLogoHTML } from './live-logos';
-import { renderMatches } from './board';
-import { installMatchScreenOperations, resetMatchScreenOperations } from './screen-ops';
-import { kelTickLiveClocks } from './result-state';
-import { setCurrentScreenMode, kelResetScreenState } from './screen-state';
-import { loadPage, watchWrites } from './screen-testing';
-import type { MatchRow } from './types';
+import { kelResultsFallbackLogos, kelResultsLogoError, kelResultsLogoHTML } from './logos';
+import { renderMatches } from '../board/board';
+import { installMatchScreenOperations, resetMatchScreenOperations } from '../screen/ops';
+import { kelTickLiveClocks } from '../result-state';
+import { setCurrentScreenMode, kelResetScreenState } from '../screen/state';
+import { loadPage, watchWrites } from '../screen/testing';
+import type { MatchRow } from '../types';
 
 process.env.TZ = 'Asia/Yangon';
 

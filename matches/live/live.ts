@@ -19,12 +19,12 @@
  *   kelLiveListHTML(groups, now): string        the whole list
  *   LIVE_EMPTY_TEXT
  */
-import { kelEscape, kelHttpURL, kelInlineCall } from '../core/escape';
-import { globalMatchesData, kelCanShowLiveMatch } from './feed';
-import { getMmLeague, isResultsMm, LABEL_ENGLISH, LABEL_MYANMAR_LANGUAGE } from './league-names';
-import { kelResultsLogoHTML } from './live-logos';
-import { kelResultScoreHTML, kelResultState, LABEL_HALF_TIME, type ResultState } from './result-state';
-import type { MatchRow } from './types';
+import { kelEscape, kelHttpURL, kelInlineCall } from '../../core/escape';
+import { globalMatchesData, kelCanShowLiveMatch } from '../feed/feed';
+import { getMmLeague, isResultsMm, LABEL_ENGLISH, LABEL_MYANMAR_LANGUAGE } from '../league-names';
+import { kelResultsLogoHTML } from './logos';
+import { kelResultScoreHTML, kelResultState, LABEL_HALF_TIME, type ResultState } from '../result-state';
+import type { MatchRow } from '../types';
 
 export const LIVE_EMPTY_TEXT = 'ကြည့်ရှုနိုင်သည့် Live ပွဲ မရှိသေးပါ။';
 const WATCH_LABEL = 'တိုက်ရိုက်ကြည့်ရန်';

@@ -8,7 +8,7 @@
  *   kelResultsLogoError(image): void           its failure handler (inline handler)
  *   kelResultsFallbackLogos                    the built-in pictures, `home` and `away`
  */
-import { kelEscape, kxSafeImageURL } from '../core/escape';
+import { kelEscape, kxSafeImageURL } from '../../core/escape';
 
 export type LogoSide = 'home' | 'away';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderMatches } from './board';
-import { kelVipCarouselHTML } from './board-markup';
-import { setGlobalMatchesData } from './feed';
-import { mountVipCarousel, readVipCarouselPosition, vipCarouselControlsHTML } from './live-vip-carousel';
-import { installMatchScreenOperations, resetMatchScreenOperations } from './screen-ops';
-import { kelResetScreenState, setCurrentScreenMode } from './screen-state';
-import { loadPage, testMatchRow } from './screen-testing';
-import type { MatchRow } from './types';
+import { renderMatches } from '../board/board';
+import { kelVipCarouselHTML } from '../board/markup';
+import { setGlobalMatchesData } from '../feed/feed';
+import { mountVipCarousel, readVipCarouselPosition, vipCarouselControlsHTML } from './vip-carousel';
+import { installMatchScreenOperations, resetMatchScreenOperations } from '../screen/ops';
+import { kelResetScreenState, setCurrentScreenMode } from '../screen/state';
+import { loadPage, testMatchRow } from '../screen/testing';
+import type { MatchRow } from '../types';
 
 process.env.TZ = 'Asia/Yangon';
 

@@ -10,7 +10,7 @@
  *   readVipCarouselPosition(): VipCarouselPosition | null
  *   mountVipCarousel(previous): void
  */
-import type { VipCarouselPosition } from './screen-ops';
+import type { VipCarouselPosition } from '../screen/ops';
 
 const NAV_LABEL = 'VIP ကတ်ရွေးရန်';
 const BACK_LABEL = 'အရင်ပွဲ';

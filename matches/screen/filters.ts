@@ -12,11 +12,11 @@
  *   toggleStatusFilter(kind), resetLiveFilter(), matchesResultStatusFilter(row, state, filter, now)
  *   kelRedrawMatchList(league)
  */
-import { kelEscape, kelInlineCall } from '../core/escape';
-import { globalMatchesData, refreshMatchesPollingOnly } from './feed';
-import { getMmLeague, isResultsMm, kelLanguageSwapHTML } from './league-names';
-import { renderMatches } from './board';
-import { matchScreenOps } from './screen-ops';
+import { kelEscape, kelInlineCall } from '../../core/escape';
+import { globalMatchesData, refreshMatchesPollingOnly } from '../feed/feed';
+import { getMmLeague, isResultsMm, kelLanguageSwapHTML } from '../league-names';
+import { renderMatches } from '../board/board';
+import { matchScreenOps } from './ops';
 import {
   activeLeagueFilter,
   activeStatusFilter,
@@ -30,9 +30,9 @@ import {
   setKelLeagueFilterKey,
   type DayFilter,
   type StatusFilter,
-} from './screen-state';
-import type { ResultState } from './result-state';
-import type { MatchRow } from './types';
+} from './state';
+import type { ResultState } from '../result-state';
+import type { MatchRow } from '../types';
 
 const FILTER_DIALOG = 'filter-modal';
 const LEAGUE_LIST = 'league-list';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { kelKickoffDayOffset, kelKickoffText, kelKickoffTime } from './screen-kickoff';
+import { kelKickoffDayOffset, kelKickoffText, kelKickoffTime } from './kickoff';
 
-// The device zone: Myanmar time, unless screen-kickoff.zone.test.ts runs this
+// The device zone: Myanmar time, unless kickoff.zone.test.ts runs this
 // whole file again under another zone. Kickoffs are device-local, so every
 // expectation below is written in local dates and must hold in any zone.
 process.env.TZ = process.env.KEL_TEST_ZONE ?? 'Asia/Yangon';

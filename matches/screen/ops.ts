@@ -10,8 +10,8 @@
  * Exported API: `matchScreenOps` (read entries at call time),
  * `installMatchScreenOperations(partial)`, `resetMatchScreenOperations()`.
  */
-import type { ResultState } from './result-state';
-import type { CartItem, MatchRow } from './types';
+import type { ResultState } from '../result-state';
+import type { CartItem, MatchRow } from '../types';
 
 /** The slide of the VIP carousel in view: its `data-vip-match-id` and its place from 0. */
 export interface VipCarouselPosition {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installOperations, resetOperations } from '../core/ops';
-import { deferred } from '../core/transport-test-fetch';
-import { globalMatchesData, kelLoadResultMatches, loadMatchesForMode, refreshMatchesPollingOnly, setGlobalMatchesData } from './feed';
-import { kelResetLeagueNames, toggleAllResultsLang } from './league-names';
-import type { ResultState } from './result-state';
+import { installOperations, resetOperations } from '../../core/ops';
+import { deferred } from '../../core/transport-test-fetch';
+import { globalMatchesData, kelLoadResultMatches, loadMatchesForMode, refreshMatchesPollingOnly, setGlobalMatchesData } from '../feed/feed';
+import { kelResetLeagueNames, toggleAllResultsLang } from '../league-names';
+import type { ResultState } from '../result-state';
 import { closeAllMatches, kelInitMatchScreen, kelResetMatchState, openLiveMatches, openMatches, openResults } from './screen';
 import {
   applyFilter,
@@ -14,8 +14,8 @@ import {
   resetLiveFilter,
   setDayFilter,
   toggleStatusFilter,
-} from './screen-filters';
-import { installMatchScreenOperations, resetMatchScreenOperations } from './screen-ops';
+} from './filters';
+import { installMatchScreenOperations, resetMatchScreenOperations } from './ops';
 import {
   activeLeagueFilter,
   activeStatusFilter,
@@ -25,12 +25,12 @@ import {
   kelNavigationGeneration,
   kelResetScreenState,
   setCurrentScreenMode,
-} from './screen-state';
-import { kickoffText, loadPage, testMatchRow } from './screen-testing';
-import type { MatchRow } from './types';
+} from './state';
+import { kickoffText, loadPage, testMatchRow } from './testing';
+import type { MatchRow } from '../types';
 
-vi.mock('./feed', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./feed')>()),
+vi.mock('../feed/feed', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../feed/feed')>()),
   loadMatchesForMode: vi.fn(),
   kelLoadResultMatches: vi.fn(),
   refreshMatchesPollingOnly: vi.fn(() => Promise.resolve()),

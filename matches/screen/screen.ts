@@ -3,8 +3,7 @@
  * (`openMatches`, `openLiveMatches`, `openResults`), closing it
  * (`closeAllMatches`), the header of each mode, the list's spacing below the
  * fixed header, and the screen's part of the session clean-up. The filters
- * live in ./screen-filters, the state in ./screen-state, the board in
- * ./board.
+ * live in ./filters, the state in ./state, the board in ../board.
  *
  * Layers, outermost first (each calls the next; every caller, inline
  * handlers and routes included, reaches the outermost):
@@ -19,18 +18,18 @@
  *   kelInitMatchScreen(): void         arms the Live and Results spacing (once, at page load)
  *   LIST_ERROR_TEXT
  */
-import { runOperation } from '../core/ops';
-import { kelRegisterFeedScreen, kelResetMatchFeed, kelLoadResultMatches, loadMatchesForMode, setGlobalMatchesData } from './feed';
-import { renderMatches } from './board';
-import { kelKickoffDayOffset } from './screen-kickoff';
-import { matchScreenOps } from './screen-ops';
+import { runOperation } from '../../core/ops';
+import { kelRegisterFeedScreen, kelResetMatchFeed, kelLoadResultMatches, loadMatchesForMode, setGlobalMatchesData } from '../feed/feed';
+import { renderMatches } from '../board/board';
+import { kelKickoffDayOffset } from './kickoff';
+import { matchScreenOps } from './ops';
 import {
   generateLeagueFilters,
   resetDayFilterUI,
   resetLiveFilter,
   updateDayFilterUI,
   updateLeagueLanguageButton,
-} from './screen-filters';
+} from './filters';
 import {
   activeLeagueFilter,
   currentBetMode,
@@ -44,9 +43,9 @@ import {
   setActiveStatusFilter,
   setCurrentBetMode,
   setCurrentScreenMode,
-} from './screen-state';
-import { kelSetMatchScreenTitle } from './screen-title';
-import type { MatchRow, ScreenMode } from './types';
+} from './state';
+import { kelSetMatchScreenTitle } from './title';
+import type { MatchRow, ScreenMode } from '../types';
 
 const SCREEN = 'all-matches-screen';
 const DASHBOARD = 'dashboard-screen';

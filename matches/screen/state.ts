@@ -15,7 +15,7 @@
  * - `kelLeagueFilterKey()`, `setKelLeagueFilterKey(key)`
  * - `kelResetScreenState()`: the screen state as the session clean-up leaves it
  */
-import type { BetMode, ScreenMode } from './types';
+import type { BetMode, ScreenMode } from '../types';
 
 /** The day buttons' values. */
 export type DayFilter = 'all' | 'yesterday' | 'today' | 'tomorrow';

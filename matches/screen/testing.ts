@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
-import type { MatchRow } from './types';
+import type { MatchRow } from '../types';
 
 const PAGE = readFileSync(path.resolve(process.cwd(), 'public', 'index.html'), 'utf8');
 

@@ -5,9 +5,9 @@
  * Exported API: `kelMatchScreenTitleHTML(mode)`, `kelSetMatchScreenTitle(mode)`,
  * `updateMatchTitleCount(count)`.
  */
-import { kelEscape } from '../core/escape';
-import { currentBetMode } from './screen-state';
-import type { ScreenMode } from './types';
+import { kelEscape } from '../../core/escape';
+import { currentBetMode } from './state';
+import type { ScreenMode } from '../types';
 
 const TITLE_ID = 'page-title';
 

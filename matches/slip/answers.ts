@@ -8,8 +8,8 @@
  *   kelBetFailureText(error): string     the notice of a raised failure
  *   BetAnswerFollowUp, BetAnswerHandling
  */
-import type { NoticeKind } from '../core/dialogs';
-import { kelEscape } from '../core/escape';
+import type { NoticeKind } from '../../core/dialogs';
+import { kelEscape } from '../../core/escape';
 
 /**
  * - `placed`: the cart is emptied, the bar and the board follow, the

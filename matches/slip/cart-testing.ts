@@ -2,16 +2,16 @@
 // bet mode, taps through the cells' own inline handlers, a fake backend for
 // procedures and table reads, and the notice on screen.
 import { vi } from 'vitest';
-import { kelActionLocks } from '../core/locks';
-import { kelClearReadRequests } from '../core/transport';
-import { HANG, installFakeFetch, json, type FakeFetch, type SentRequest } from '../core/transport-test-fetch';
-import { renderMatches } from './board';
+import { kelActionLocks } from '../../core/locks';
+import { kelClearReadRequests } from '../../core/transport';
+import { HANG, installFakeFetch, json, type FakeFetch, type SentRequest } from '../../core/transport-test-fetch';
+import { renderMatches } from '../board/board';
 import { betCart, handleBetClick, kelEmptyBetCart } from './cart';
-import { kelInvalidateMatchReads, setGlobalMatchesData } from './feed';
-import { installMatchScreenOperations, resetMatchScreenOperations } from './screen-ops';
-import { kelResetScreenState, setCurrentBetMode, setCurrentDayFilter, setCurrentScreenMode } from './screen-state';
-import { loadPage, testMatchRow } from './screen-testing';
-import type { BetMode, MatchRow } from './types';
+import { kelInvalidateMatchReads, setGlobalMatchesData } from '../feed/feed';
+import { installMatchScreenOperations, resetMatchScreenOperations } from '../screen/ops';
+import { kelResetScreenState, setCurrentBetMode, setCurrentDayFilter, setCurrentScreenMode } from '../screen/state';
+import { loadPage, testMatchRow } from '../screen/testing';
+import type { BetMode, MatchRow } from '../types';
 
 export const NOW = new Date(2027, 2, 10, 12, 0).getTime();
 export const PHONE = '09123456789';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { kelCleanupSession } from '../core/session-cleanup';
-import { installOperations, resetOperations } from '../core/ops';
-import { deferred, json } from '../core/transport-test-fetch';
+import { kelCleanupSession } from '../../core/session-cleanup';
+import { installOperations, resetOperations } from '../../core/ops';
+import { deferred, json } from '../../core/transport-test-fetch';
 import { betCart, handleBetClick, kelEmptyBetCart, syncBetCartOddsFromDb, updateCartUI } from './cart';
 import {
   $,
@@ -20,9 +20,9 @@ import {
   showBoard,
   tap,
 } from './cart-testing';
-import { kelResetMatchState } from './screen';
-import { setCurrentBetMode } from './screen-state';
-import type { CartItem, MatchRow } from './types';
+import { kelResetMatchState } from '../screen/screen';
+import { setCurrentBetMode } from '../screen/state';
+import type { CartItem, MatchRow } from '../types';
 
 process.env.TZ = 'Asia/Yangon';
 

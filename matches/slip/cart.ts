@@ -17,12 +17,12 @@
  *   updateCartUI(): void, kelOriginalUpdateCartUI(): void   the cart bar
  *   syncBetCartOddsFromDb(): Promise<CartItem[]>   re-reads the quotes; the removed picks
  */
-import { showCustomAlert } from '../core/dialogs';
-import { kelInlineCall } from '../core/escape';
-import { BackendError, supabaseSelectFetch } from '../core/transport';
-import { renderMatches } from './board';
-import { activeLeagueFilter, currentBetMode } from './screen-state';
-import type { BetMode, BetType, CartItem, FavTeam, MarketRef, MatchId, QuoteText } from './types';
+import { showCustomAlert } from '../../core/dialogs';
+import { kelInlineCall } from '../../core/escape';
+import { BackendError, supabaseSelectFetch } from '../../core/transport';
+import { renderMatches } from '../board/board';
+import { activeLeagueFilter, currentBetMode } from '../screen/state';
+import type { BetMode, BetType, CartItem, FavTeam, MarketRef, MatchId, QuoteText } from '../types';
 
 export const MAUNG_MAX_PICKS = 10;
 

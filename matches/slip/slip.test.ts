@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kelActionLockHeld } from '../core/locks';
-import { deferred, json, storePair } from '../core/transport-test-fetch';
-import { confirmBet, getCleanNumber, openBetSlip, setMyanmarPlaceholder } from './bet-slip';
-import { updateBetWalletChoice } from './bet-slip-wallet';
+import { kelActionLockHeld } from '../../core/locks';
+import { deferred, json, storePair } from '../../core/transport-test-fetch';
+import { confirmBet, getCleanNumber, openBetSlip, setMyanmarPlaceholder } from './slip';
+import { updateBetWalletChoice } from './wallet';
 import { betCart, handleBetClick } from './cart';
 import {
   $,
@@ -26,11 +26,11 @@ import {
   type FakeBackend,
   type Handler,
 } from './cart-testing';
-import { kelInvalidateMatchReads, refreshMatchesPollingOnly } from './feed';
-import type { BetMode, MatchRow } from './types';
+import { kelInvalidateMatchReads, refreshMatchesPollingOnly } from '../feed/feed';
+import type { BetMode, MatchRow } from '../types';
 
-vi.mock('./feed', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./feed')>()),
+vi.mock('../feed/feed', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../feed/feed')>()),
   kelInvalidateMatchReads: vi.fn(),
   refreshMatchesPollingOnly: vi.fn(() => Promise.resolve()),
 }));

@@ -4,7 +4,7 @@
  * the potential win; its confirm button checks the stake limits and places
  * the bet through `place_bet_transaction`, which the money-request layer
  * sends under its request key, so a repeat of a lost answer is answered
- * once. Each answer becomes its Burmese notice (./bet-slip-answers); changed
+ * once. Each answer becomes its Burmese notice (./answers); changed
  * quotes and closed markets re-read the cart's quotes and the board.
  *
  * Exported API
@@ -15,22 +15,22 @@
  *   getCleanNumber(text): number        the stake typed, or 0
  *   setMyanmarPlaceholder(field, markup): void
  *   kelStakeLimits(mode): StakeLimits
- * The wallet choice lives in ./bet-slip-wallet.
+ * The wallet choice lives in ./wallet.
  */
-import { closeModal, openModal, showCustomAlert } from '../core/dialogs';
-import { formatNumberInput, kelEscape } from '../core/escape';
-import { kelLockedOperation } from '../core/locks';
-import { supabaseRpcFetch } from '../core/rpc';
-import { kelHasCredentials, kelRemoveCredentials, kelStoredCredentials } from '../core/session-state';
-import { fetchUserBalance } from '../core/wallet-summary';
-import { kelBetAnswerHandling, kelBetFailureText, kelRemovedPicksNote, type BetAnswerHandling } from './bet-slip-answers';
-import { resetBetWalletChoice } from './bet-slip-wallet';
-import { renderMatches } from './board';
+import { closeModal, openModal, showCustomAlert } from '../../core/dialogs';
+import { formatNumberInput, kelEscape } from '../../core/escape';
+import { kelLockedOperation } from '../../core/locks';
+import { supabaseRpcFetch } from '../../core/rpc';
+import { kelHasCredentials, kelRemoveCredentials, kelStoredCredentials } from '../../core/session-state';
+import { fetchUserBalance } from '../../core/wallet-summary';
+import { kelBetAnswerHandling, kelBetFailureText, kelRemovedPicksNote, type BetAnswerHandling } from './answers';
+import { resetBetWalletChoice } from './wallet';
+import { renderMatches } from '../board/board';
 import { betCart, kelEmptyBetCart, syncBetCartOddsFromDb, updateCartUI } from './cart';
-import { kelInvalidateMatchReads, refreshMatchesPollingOnly } from './feed';
-import { applyCommission, calculateGrossWin } from './odds';
-import { activeLeagueFilter, currentBetMode } from './screen-state';
-import type { BetMode, CartItem } from './types';
+import { kelInvalidateMatchReads, refreshMatchesPollingOnly } from '../feed/feed';
+import { applyCommission, calculateGrossWin } from '../odds';
+import { activeLeagueFilter, currentBetMode } from '../screen/state';
+import type { BetMode, CartItem } from '../types';
 
 export const BET_SLIP_MODAL = 'bet-slip-modal';
 const TITLE = 'bet-title';

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { supabaseUrl } from '../core/settings';
-import { deferred, json, storePair } from '../core/transport-test-fetch';
-import { resetBetWalletChoice, updateBetWalletChoice } from './bet-slip-wallet';
+import { supabaseUrl } from '../../core/settings';
+import { deferred, json, storePair } from '../../core/transport-test-fetch';
+import { resetBetWalletChoice, updateBetWalletChoice } from './wallet';
 import { handleBetClick } from './cart';
 import { $, PHONE, TOKEN, cleanBettingPage, freshBettingPage, installBackend, type Answer } from './cart-testing';
-import { setCurrentBetMode } from './screen-state';
-import type { BetMode } from './types';
+import { setCurrentBetMode } from '../screen/state';
+import type { BetMode } from '../types';
 
 process.env.TZ = 'Asia/Yangon';
 

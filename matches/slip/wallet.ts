@@ -12,14 +12,14 @@
  *   betWalletLoadVersion(): number          raised by every load; only the newest applies
  *   kelBetWalletRestriction(options, mode, picks): string | null   why the bonus may not pay
  */
-import { kelAnswerFigure } from '../core/answer-figure';
-import { KelvaneSafeFinance } from '../core/finance';
-import { supabaseRpcFetch } from '../core/rpc';
-import { kelSameCredentials, kelStoredCredentials } from '../core/session-state';
-import { supabaseUrl } from '../core/settings';
+import { kelAnswerFigure } from '../../core/answer-figure';
+import { KelvaneSafeFinance } from '../../core/finance';
+import { supabaseRpcFetch } from '../../core/rpc';
+import { kelSameCredentials, kelStoredCredentials } from '../../core/session-state';
+import { supabaseUrl } from '../../core/settings';
 import { betCart } from './cart';
-import { currentBetMode } from './screen-state';
-import type { BetMode, BetSource, BetWalletOptions } from './types';
+import { currentBetMode } from '../screen/state';
+import type { BetMode, BetSource, BetWalletOptions } from '../types';
 
 const CHOICE = 'bet-wallet-choice';
 const NOTE = 'bet-wallet-note';
