@@ -49,6 +49,43 @@ function noOps() {
     kelBumpNavigationGeneration: task,
     /** Raises the comment generation. */
     kelBumpCommentGeneration: task,
+    // matches: the match screen's drawing steps, reached by name where the
+    // module that needs one is itself imported by the module that draws
+    /** The board for a league name or "All" (in Live it hands over to the live list). */
+    renderMatches: (_league: string): void => undefined,
+    /** The league filter list rebuilt from the rows on screen. */
+    generateLeagueFilters: task,
+    /** The league dialog's language button written. */
+    updateLeagueLanguageButton: task,
+    /** The Live list for a league name or "All". */
+    renderLiveMatches: (_league: string): void => undefined,
+    /** The live language bar shown when the Live list opens. */
+    showLiveLanguageBar: task,
+    /** The slide of the VIP carousel in view: its `data-vip-match-id` and its place from 0. */
+    readVipCarouselPosition: (): { id: string; index: number } | null => null,
+    /** The carousel's control footer for `total` slides. */
+    vipCarouselControlsHTML: (_total: number): string => '',
+    /** Wires the carousel just drawn and scrolls it back to `previous`. */
+    mountVipCarousel: (_previous: { id: string; index: number } | null): void => undefined,
+    /** The Results list for a league name or "All". */
+    renderResults: (_league: string): void => undefined,
+    /** Whether a waiting Results row (a match row with its result state) offers the live-score button. */
+    hasResultLiveSiteButton(_row: object, _state: object, _now: number): boolean {
+      return false;
+    },
+    /** The odds sheet drawn from the rows on screen. */
+    renderSheetData: task,
+    /** Writes the analysis fields (`anaCategory`, …) into one match row. */
+    kelCategoriseAnalysisRow(_row: object): void {
+      return undefined;
+    },
+    /** "all" or the analysis button chosen. */
+    activeAnaFilter: reading<string>('all'),
+    /** The analysis buttons' counts. */
+    updateAnalysisCountBadges: (_win: number, _lose: number, _favlose: number, _even: number, _odd: number, _totalwin: number, _totallose: number): void =>
+      undefined,
+    /** Opens an outside live-score address (the bet history's and the board's live links). */
+    openLiveLink: (_address: string): void => undefined,
     // wallet
     loadCustomerBankAccounts: task,
     /** Empties the operator's bank account cache. */
@@ -87,6 +124,10 @@ function noOps() {
     stopAppRealtimeSystem: task,
     /** `stop` of the per-player channel (`KXPlayerRealtime`). */
     kxStopPlayerRealtime: task,
+    /** Cancels the scheduler's pending feed refresh and its queued mark. */
+    kelCancelMatchRefresh: task,
+    /** Brings an opener's screen or dialog back to its top, after the opener's synchronous part. */
+    kelResetOpenerScroll: (_opener: 'openMatches' | 'openResults' | 'openFilter'): void => undefined,
     // what the realtime scheduler reads and refreshes in later subsystems
     /** The match screen's mode (`All` while it is closed). */
     currentScreenMode: reading<string>('All'),
@@ -144,15 +185,18 @@ function noOps() {
 
 export type AppOperations = ReturnType<typeof noOps>;
 
-export type OperationName = keyof AppOperations;
+type EntryName = keyof AppOperations;
+
+/** The entries that run without arguments: what `runOperation` and the session's task lists name. */
+export type OperationName = { [K in EntryName]: AppOperations[K] extends () => unknown ? K : never }[EntryName];
 
 /** The live table. Callers read entries at call time, never keep them. */
 export const ops: AppOperations = noOps();
 
 /** Installs the operations a subsystem provides (called by the entry module). */
 export function installOperations(provided: Partial<AppOperations>): void {
-  const table = ops as unknown as Record<OperationName, unknown>;
-  for (const [name, fn] of Object.entries(provided) as [OperationName, unknown][]) {
+  const table = ops as unknown as Record<EntryName, unknown>;
+  for (const [name, fn] of Object.entries(provided) as [EntryName, unknown][]) {
     if (typeof fn === 'function') table[name] = fn;
   }
 }

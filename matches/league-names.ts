@@ -25,7 +25,7 @@
  */
 import { supabaseUrl } from '../core/settings';
 import { BackendError, kelCoalesce, supabaseSelectFetch } from '../core/transport';
-import { kelFeedScreen } from './feed/screen';
+import { ops } from '../core/ops';
 
 /** The built-in league names, English then Burmese, in lookup order. */
 export const leagueDict: readonly (readonly [string, string])[] = Object.freeze([
@@ -240,9 +240,8 @@ export function toggleAllResultsLang(): void {
   for (const element of document.querySelectorAll('.res-team-text, .res-league-text')) {
     element.textContent = element.getAttribute(attribute) ?? '';
   }
-  const screen = kelFeedScreen();
-  screen.generateLeagueFilters();
-  screen.updateLeagueLanguageButton();
+  ops.generateLeagueFilters();
+  ops.updateLeagueLanguageButton();
 }
 
 function setShown(element: HTMLElement | null, shown: boolean): void {

@@ -2,7 +2,7 @@
 // core's operations table, exposes the inline-handler operations on window and
 // runs the start-up in its fixed order.
 import './styles.css';
-import { installOperations, runOperation } from '../core/ops';
+import { installOperations, ops, runOperation } from '../core/ops';
 import { exposeInline } from '../core/inline';
 import {
   closeCustomAlert,
@@ -35,9 +35,9 @@ import { handleLogin, togglePasswordView, toggleAuthForm } from '../core/session
 import { loadAdminSettings } from '../core/session-admin-settings';
 import { closeWinnerPopup, refreshWalletOnly } from '../core/wallet-summary';
 import { closeAllMatches, kelInitMatchScreen, kelResetMatchState, openLiveMatches, openMatches, openResults } from '../matches/screen/screen';
-import { applyFilter, closeFilter, openFilter, setDayFilter, toggleStatusFilter } from '../matches/screen/filters';
-import { installMatchScreenOperations } from '../matches/screen/ops';
-import { betCart, handleBetClick, kelEmptyBetCart, updateCartUI } from '../matches/slip/cart';
+import { applyFilter, closeFilter, generateLeagueFilters, openFilter, setDayFilter, toggleStatusFilter, updateLeagueLanguageButton } from '../matches/screen/filters';
+import { renderMatches } from '../matches/board/board';
+import { handleBetClick, updateCartUI } from '../matches/slip/cart';
 import { calculatePotentialWin, confirmBet, openBetSlip } from '../matches/slip/slip';
 import { updateBetWalletChoice } from '../matches/slip/wallet';
 import { currentScreenMode, kelBumpNavigationGeneration } from '../matches/screen/state';
@@ -50,6 +50,7 @@ import {
   changeHistoryType,
   closeBetHistory,
   kelHistoryCheckedAt,
+  kelHistoryPage,
   kelHistoryPageVisible,
   kelLoadHistoryPage,
   kelResetBetHistoryState,
@@ -135,7 +136,13 @@ kelInstallPlayerSignalFanout();
 // league dialog, and the handlers of the board's rows. The live link,
 // likes, comments and the result popup come with their features; until
 // then their taps do nothing.
-installOperations({ kelResetMatchState, kelBumpNavigationGeneration: () => void kelBumpNavigationGeneration() });
+installOperations({
+  kelResetMatchState,
+  kelBumpNavigationGeneration: () => void kelBumpNavigationGeneration(),
+  renderMatches,
+  generateLeagueFilters,
+  updateLeagueLanguageButton,
+});
 const notYet = (): void => undefined;
 exposeInline({
   openMatches,
@@ -150,7 +157,7 @@ exposeInline({
   toggleAllResultsLang,
   toggleLang,
   handleBetClick,
-  openLiveLink: notYet,
+  openLiveLink: (address: string) => ops.openLiveLink(address),
   likeMatch: notYet,
   openCommentModal: notYet,
   showMatchResultPopup: notYet,
@@ -159,7 +166,6 @@ exposeInline({
 // Bet cart and bet slip: the board reads and empties the cart through the
 // match screen's table, the session clean-up brings the cart bar in line,
 // and the bar and the slip's controls call these by name.
-installMatchScreenOperations({ kelReadBetCart: betCart, kelEmptyBetCart });
 installOperations({ updateCartUI });
 exposeInline({ openBetSlip, confirmBet, updateBetWalletChoice, calculatePotentialWin });
 // Bet history: the clean-up's resets, what the poll and the player channel
@@ -174,7 +180,7 @@ installOperations({
   kelHistoryPageVisible,
   kelHistoryCheckedAt,
   refreshMyBetsRealtimeOnly,
-  kelRefreshHistoryScores,
+  kelRefreshHistoryScores: (render) => kelRefreshHistoryScores(kelHistoryPage, render),
 });
 exposeInline({
   openBetHistory,
@@ -188,14 +194,14 @@ exposeInline({
   kelLoadHistoryPage,
   kelOpenHistoryLiveLink,
 });
-kelInitHistoryCountdowns();
+kelInitHistoryCountdowns(kelHistoryPage);
 kelStartLiveClockTicker();
 
 // Live list and VIP carousel: the board hands over to them through the match
 // screen's table; the live rows' logos fall back to the built-in pictures and
 // their watch buttons call the live player, which comes with its feature.
 // The one-second live-clock ticker started above keeps their clocks running.
-installMatchScreenOperations({ renderLiveMatches, showLiveLanguageBar, readVipCarouselPosition, vipCarouselControlsHTML, mountVipCarousel });
+installOperations({ renderLiveMatches, showLiveLanguageBar, readVipCarouselPosition, vipCarouselControlsHTML, mountVipCarousel });
 exposeInline({ kelResultsLogoError, openVipLiveStream: notYet });
 kelInitMatchScreen();
 kelInitNoticeDialogs();

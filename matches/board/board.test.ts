@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderMatches } from './board';
 import { kelLastMatchesRenderMinute, setGlobalMatchesData } from '../feed/feed';
-import { installMatchScreenOperations, resetMatchScreenOperations } from '../screen/ops';
+import { installOperations, resetOperations } from '../../core/ops';
+import { betCart } from '../slip/cart';
 import {
   kelResetScreenState,
   setActiveStatusFilter,
@@ -11,6 +12,11 @@ import {
 } from '../screen/state';
 import { kickoffText, loadPage, testMatchRow, watchWrites } from '../screen/testing';
 import type { CartItem, MatchRow } from '../types';
+
+vi.mock('../slip/cart', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../slip/cart')>()),
+  betCart: vi.fn(() => []),
+}));
 
 process.env.TZ = 'Asia/Yangon';
 
@@ -29,12 +35,13 @@ beforeEach(() => {
   localStorage.clear();
   kelResetScreenState();
   setCurrentDayFilter('all');
+  vi.mocked(betCart).mockReturnValue([]);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  resetMatchScreenOperations();
+  resetOperations();
   setGlobalMatchesData([]);
 });
 
@@ -59,7 +66,7 @@ describe('one write per list', () => {
 
   it('stamps the render minute first, in Live too, where the live list draws instead', () => {
     const live = vi.fn();
-    installMatchScreenOperations({ renderLiveMatches: live });
+    installOperations({ renderLiveMatches: live });
     openAs('Live', [row(1)]);
     const writes = watchWrites(list());
     renderMatches('Spain La Liga');
@@ -104,7 +111,7 @@ describe('the body and maung lists', () => {
       { matchId: 2, matchTitle: '', teamName: '', betType: 'Under', odds: '2+80', favTeam: 'Home', betMode: 'maung' },
       { matchId: '1', matchTitle: '', teamName: '', betType: 'Home', odds: '1-50', favTeam: 'Home', betMode: 'maung' },
     ];
-    installMatchScreenOperations({ kelReadBetCart: () => cart });
+    vi.mocked(betCart).mockReturnValue(cart);
     openAs('Maung', [row(1), row(2)]);
     renderMatches('All');
     expect(Array.from(list().querySelectorAll('[data-kel-bet-selected]')).map((c) => c.id)).toEqual(['team1-1', 'under-2']);
@@ -123,7 +130,7 @@ describe('the VIP list', () => {
   it('draws the carousel and brings back the slide that was showing', () => {
     const position = { id: '2', index: 1 };
     const mount = vi.fn();
-    installMatchScreenOperations({
+    installOperations({
       readVipCarouselPosition: () => position,
       vipCarouselControlsHTML: (total) => `<div class="vip-carousel-footer">${total}</div>`,
       mountVipCarousel: mount,
@@ -144,7 +151,7 @@ describe('the VIP list', () => {
 
   it('says so when there is no VIP match, and mounts nothing', () => {
     const mount = vi.fn();
-    installMatchScreenOperations({ mountVipCarousel: mount });
+    installOperations({ mountVipCarousel: mount });
     openAs('VIP', [row(1)]);
     renderMatches('VIP');
     expect(list().textContent).toBe('VIP ပွဲစဉ် မရှိသေးပါ။');
@@ -155,8 +162,8 @@ describe('the VIP list', () => {
 describe('the finished analysis', () => {
   it('categorises the listed rows, writes the counts and applies the analysis filter', () => {
     const counts = vi.fn();
-    installMatchScreenOperations({
-      kelCategoriseAnalysisRow: (r) => {
+    installOperations({
+      kelCategoriseAnalysisRow: (r: MatchRow) => {
         r.anaCategory = Number(r.id) % 2 ? 'win' : 'favlose';
         r.anaEvenOdd = 'even';
         r.anaGoalTotal = 'none';

@@ -29,7 +29,8 @@ import {
   type AnalysisCounts,
   type BoardFilters,
 } from './rows';
-import { matchScreenOps } from '../screen/ops';
+import { ops } from '../../core/ops';
+import { betCart } from '../slip/cart';
 import { activeStatusFilter, currentBetMode, currentDayFilter, currentScreenMode } from '../screen/state';
 import { updateMatchTitleCount } from '../screen/title';
 import type { BetType, CartItem, MatchRow } from '../types';
@@ -106,10 +107,10 @@ export function renderMatches(leagueFilter: string): void {
   const now = Date.now();
   kelStampMatchesRenderMinute(now);
   if (currentScreenMode() === 'Live') {
-    matchScreenOps.renderLiveMatches(leagueFilter);
+    ops.renderLiveMatches(leagueFilter);
     return;
   }
-  const previousSlide = matchScreenOps.readVipCarouselPosition();
+  const previousSlide = ops.readVipCarouselPosition();
   const betMode = currentBetMode();
   const view: BoardView = {
     leagueFilter,
@@ -117,22 +118,22 @@ export function renderMatches(leagueFilter: string): void {
     dayFilter: currentDayFilter(),
     statusFilter: activeStatusFilter(),
     now,
-    anaFilter: matchScreenOps.activeAnaFilter(),
-    cart: matchScreenOps.kelReadBetCart(),
-    categorise: (row) => matchScreenOps.kelCategoriseAnalysisRow(row),
+    anaFilter: ops.activeAnaFilter(),
+    cart: betCart(),
+    categorise: (row) => ops.kelCategoriseAnalysisRow(row),
     liked: kelIsMatchLiked,
     mmLeague: getMmLeague,
-    carouselControls: (total) => matchScreenOps.vipCarouselControlsHTML(total),
+    carouselControls: (total) => ops.vipCarouselControlsHTML(total),
   };
   const { html, count, counts } = kelBoardListHTML(globalMatchesData(), view);
   if (counts) {
     const c = counts;
-    matchScreenOps.updateAnalysisCountBadges(c.win, c.lose, c.favlose, c.even, c.odd, c.totalwin, c.totallose);
+    ops.updateAnalysisCountBadges(c.win, c.lose, c.favlose, c.even, c.odd, c.totalwin, c.totallose);
   }
   if (betMode === 'body' || betMode === 'maung') updateMatchTitleCount(count);
 
   const list = document.getElementById(LIST_ID);
   if (!list) return;
   list.innerHTML = html;
-  if (leagueFilter === 'VIP' && count > 0) matchScreenOps.mountVipCarousel(previousSlide);
+  if (leagueFilter === 'VIP' && count > 0) ops.mountVipCarousel(previousSlide);
 }

@@ -38,20 +38,21 @@
  *     kelLastMatchesRenderMinute(): number      kelStampMatchesRenderMinute(now?) (board and results renders)
  *     kelHomeLiveCheckedAt(): number            setKelHomeLiveCheckedAt(ms) (the scheduler resets it to 0)
  *     kelMatchCacheEpoch(): number              kelMatchReads(): ReadonlyMap<key, { at, rows }>
- *   the screen hook: kelRegisterFeedScreen(screen) from './screen' (re-exported here),
- *     kelScreenVisible(id), kelFeedVisible()
  *
- * The quiet refresh draws through the operations the screen module registers
- * (`kelRegisterFeedScreen`), so this module never imports the screen.
+ * The quiet refresh reads the screen's mode, ticket and league from
+ * ../screen/state and draws through the drawing steps of the operations
+ * table (`ops.renderMatches`, …), since the modules that draw import this one.
  */
 import { BackendError, kelCoalesce, kelReadRequests, supabaseSelectFetch } from '../../core/transport';
 import { kelHttpURL } from '../../core/escape';
+import { ops } from '../../core/ops';
+import { kelFeedVisible as feedModeVisible, kelScreenVisible } from '../../core/realtime';
 import { kelStoredPhone, kelStoredSessionToken } from '../../core/session-state';
 import { getAnalysisResult } from './analysis';
 import { isUsableOdds, normalizeMatchesWithMarkets, type JoinMode } from './join';
-import { kelFeedScreen, kelFeedVisible, kelScreenVisible } from './screen';
 import { kxLoadVipMatches, VIP_PROCEDURE } from './vip';
 import { kelBaseResultState } from '../result-state';
+import { activeLeagueFilter, currentScreenMode, kelNavigationGeneration, setActiveLeagueFilter } from '../screen/state';
 import type { MarketRow, MatchRow } from '../types';
 
 export { isUsableOdds, cleanStarName, applyFavStarByMarket, normalizeMatchesWithMarkets } from './join';
@@ -59,8 +60,6 @@ export type { JoinMode } from './join';
 export { kxLoadVipMatches, kelIsMissingProcedureError } from './vip';
 export { getAnalysisResult } from './analysis';
 export type { AnalysisKind, AnalysisResult } from './analysis';
-export { kelRegisterFeedScreen, kelFeedVisible, kelScreenVisible } from './screen';
-export type { KelFeedScreen } from './screen';
 
 // ---------------------------------------------------------------- columns
 
@@ -426,14 +425,12 @@ function mergeResults(previous: readonly MatchRow[], next: readonly MatchRow[]):
  */
 export async function refreshMatchesPollingOnly(): Promise<void> {
   try {
-    const screen = kelFeedScreen();
-    const ticket = screen.navigationGeneration();
-    const mode = screen.screenMode();
-    if (!kelFeedVisible() || isOffline()) return;
+    const ticket = kelNavigationGeneration();
+    const mode = currentScreenMode();
+    if (!feedModeVisible(mode) || isOffline()) return;
 
     const answer = await readForScreenMode(mode);
-    const current = kelFeedScreen();
-    if (current.navigationGeneration() !== ticket || current.screenMode() !== mode) return;
+    if (kelNavigationGeneration() !== ticket || currentScreenMode() !== mode) return;
     if (!Array.isArray(answer)) throw invalidResponse();
     const rows = answer as MatchRow[];
 
@@ -442,20 +439,20 @@ export async function refreshMatchesPollingOnly(): Promise<void> {
     lastFeedRefreshAt = now;
     if (kelFeedRowsEqual(previous, rows) && lastRenderMinute === Math.floor(now / 60000)) return;
 
-    const league = current.activeLeagueFilter() || 'All';
+    const league = activeLeagueFilter() || 'All';
     if (mode === 'Results') {
       matchesOnScreen = mergeResults(previous, rows);
-      current.generateLeagueFilters();
-      current.renderResults?.(league);
+      ops.generateLeagueFilters();
+      ops.renderResults(league);
       return;
     }
     matchesOnScreen = rows;
     if (mode === 'Live') {
-      if (league !== 'All' && !rows.some((row) => row.league === league)) current.setActiveLeagueFilter('All');
-      current.generateLeagueFilters();
+      if (league !== 'All' && !rows.some((row) => row.league === league)) setActiveLeagueFilter('All');
+      ops.generateLeagueFilters();
     }
-    if (mode === 'Sheet') current.renderSheetData?.();
-    else current.renderMatches(current.activeLeagueFilter() || 'All');
+    if (mode === 'Sheet') ops.renderSheetData();
+    else ops.renderMatches(activeLeagueFilter() || 'All');
   } catch (error) {
     console.warn('Match polling refresh error:', errorMessage(error));
   }

@@ -1,41 +1,50 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, json, storePair } from '../../core/transport-test-fetch';
-import type { KelFeedScreen } from './screen';
 import { FEED_QUERY, installFeedBackend, type FakeAnswer } from './testing';
-import type { MatchRow } from '../types';
+import type { MatchRow, ScreenMode } from '../types';
 
 type Feed = typeof import('./feed');
 let feed: Feed;
+let state: typeof import('../screen/state');
 
 const NOW = Date.UTC(2027, 2, 1, 6, 0, 30);
 const MINUTE = Math.floor(NOW / 60000);
 
 const Q = FEED_QUERY;
 
-/** A match screen that records what the refresh asks of it. */
-class FakeScreen implements KelFeedScreen {
-  ticket = 1;
-  mode = 'Body';
-  league = 'All';
+/**
+ * The match screen as the refresh sees it: its mode, ticket and league in the
+ * screen state, and drawing steps that record what the refresh asks of them.
+ */
+class FakeScreen {
   calls: string[] = [];
-  navigationGeneration = (): number => this.ticket;
-  screenMode = (): string => this.mode;
-  activeLeagueFilter = (): string => this.league;
-  setActiveLeagueFilter = (league: string): void => {
-    this.league = league;
-    this.calls.push(`league:${league}`);
-  };
-  generateLeagueFilters = (): void => void this.calls.push('filters');
-  updateLeagueLanguageButton = (): void => void this.calls.push('language-button');
-  renderMatches = (league: string): void => {
-    this.calls.push(`board:${league}`);
-    feed.kelStampMatchesRenderMinute();
-  };
-  renderResults = (league: string): void => {
-    this.calls.push(`results:${league}`);
-    feed.kelStampMatchesRenderMinute();
-  };
-  renderSheetData = (): void => void this.calls.push('sheet');
+  constructor(ops: typeof import('../../core/ops')) {
+    state.setCurrentScreenMode('Body');
+    state.kelBumpNavigationGeneration();
+    ops.installOperations({
+      generateLeagueFilters: () => void this.calls.push('filters'),
+      updateLeagueLanguageButton: () => void this.calls.push('language-button'),
+      renderMatches: (league) => {
+        this.calls.push(`board:${league}`);
+        feed.kelStampMatchesRenderMinute();
+      },
+      renderResults: (league) => {
+        this.calls.push(`results:${league}`);
+        feed.kelStampMatchesRenderMinute();
+      },
+      renderSheetData: () => void this.calls.push('sheet'),
+    });
+  }
+  set mode(mode: string) {
+    state.setCurrentScreenMode(mode as ScreenMode);
+  }
+  set league(league: string) {
+    state.setActiveLeagueFilter(league);
+  }
+  /** A navigation moved the ticket on. */
+  navigate(): void {
+    state.kelBumpNavigationGeneration();
+  }
 }
 
 let screen: FakeScreen;
@@ -69,8 +78,8 @@ beforeEach(async () => {
   showScreen();
   vi.resetModules();
   feed = await import('./feed');
-  screen = new FakeScreen();
-  feed.kelRegisterFeedScreen(screen);
+  state = await import('../screen/state');
+  screen = new FakeScreen(await import('../../core/ops'));
 });
 
 afterEach(() => {
@@ -173,7 +182,7 @@ describe('quiet refresh: when it redraws', () => {
   });
 
   it.each([
-    ['the navigation ticket', () => (screen.ticket += 1)],
+    ['the navigation ticket', () => screen.navigate()],
     ['the screen mode', () => (screen.mode = 'Maung')],
   ])('drops the answer when %s changed meanwhile', async (_case, change) => {
     const gate = deferred<Response>();
@@ -244,7 +253,7 @@ describe('quiet refresh per mode', () => {
   });
 
   it.each([
-    ['a league that left the live rows falls back to All', 'Gone', ['league:All', 'filters', 'board:All']],
+    ['a league that left the live rows falls back to All', 'Gone', ['filters', 'board:All']],
     ['a league still live stays', 'L', ['filters', 'board:L']],
     ['All stays', 'All', ['filters', 'board:All']],
   ])('Live: %s', async (_case, league, calls) => {
@@ -253,6 +262,7 @@ describe('quiet refresh per mode', () => {
     screen.league = league;
     await feed.refreshMatchesPollingOnly();
     expect(screen.calls).toEqual(calls);
+    expect(state.activeLeagueFilter()).toBe(league === 'Gone' ? 'All' : league);
   });
 
   it('Sheet keeps the rows with a usable handicap or goal line and redraws the sheet', async () => {

@@ -34,7 +34,8 @@ import { BackendError } from '../../core/transport';
 import { supabaseRpcFetch } from '../../core/rpc';
 import { forceLogoutUser } from '../../core/session-cleanup';
 import { kelStoredPhone, kelStoredSessionToken } from '../../core/session-state';
-import { kelHistoryIdentity, kelScreenVisible } from '../feed/feed';
+import { kelScreenVisible } from '../../core/realtime';
+import { kelHistoryIdentity } from '../feed/feed';
 import {
   HISTORY_LOADING_HTML,
   KEL_HISTORY_PAGE_SIZE,
@@ -44,7 +45,7 @@ import {
   kelHistoryFilterHTML,
   kelHistoryLocalDate,
 } from './cards';
-import { kelRefreshHistoryScores, kelRegisterHistoryPage, kelResetHistoryScoreTimes } from './results';
+import { kelRefreshHistoryScores, kelResetHistoryScoreTimes, type KelHistoryPage } from './results';
 import type { BetSlip } from '../types';
 
 export { KEL_HISTORY_PAGE_SIZE } from './cards';
@@ -235,7 +236,7 @@ function historyView(): BetSlip[] {
   if (viewKey !== historyViewKey) {
     historyViewKey = viewKey;
     void Promise.resolve().then(() => {
-      if (kelHistoryPageVisible()) void kelRefreshHistoryScores(true);
+      if (kelHistoryPageVisible()) void kelRefreshHistoryScores(kelHistoryPage, true);
     });
   }
   return rows;
@@ -429,7 +430,7 @@ async function runLoad(flight: HistoryFlight, page: number, quiet: boolean, phon
     server.loading = 0;
     if (changed || !quiet || !container()) renderBetHistoryUI();
     historyCheckedAt = Date.now();
-    void kelRefreshHistoryScores(true);
+    void kelRefreshHistoryScores(kelHistoryPage, true);
     return true;
   } catch (error) {
     if (!counts()) return false;
@@ -643,4 +644,10 @@ export function kelResetBetHistoryState(): void {
   expandedMaungSlips.clear();
 }
 
-kelRegisterHistoryPage({ rows: kelHistoryRefreshRows, visible: kelHistoryPageVisible, render: renderHistoryCards });
+/** What the results column needs of this page: its rows, whether it is shown, its redraw. */
+export const kelHistoryPage: KelHistoryPage = Object.freeze({
+  rows: kelHistoryRefreshRows,
+  visible: kelHistoryPageVisible,
+  render: renderHistoryCards,
+});
+

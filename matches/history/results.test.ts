@@ -24,6 +24,8 @@ const WAITING = 'ရလဒ်စောင့်နေသည်';
 const IN_PLAY = 'ပွဲကစားနေပါပြီ';
 
 type Results = typeof import('./results');
+let page: import('./results').KelHistoryPage;
+let coreOps: typeof import('../../core/ops');
 let R: Results;
 let feed: typeof import('../feed/feed');
 let backend: HistoryBackend;
@@ -71,7 +73,8 @@ beforeEach(async () => {
   shown = [];
   renders = 0;
   pageVisible = true;
-  R.kelRegisterHistoryPage({ rows: () => shown, visible: () => pageVisible, render: () => void (renders += 1) });
+  coreOps = await import('../../core/ops');
+  page = { rows: () => shown, visible: () => pageVisible, render: () => void (renders += 1) };
   backend = installHistoryBackend({ scores: rowsFor() });
 });
 
@@ -150,7 +153,7 @@ describe('the leg\'s match', () => {
     feed.setGlobalMatchesData([{ id: 5, score: 'feed' }, { id: 6, score: 'feed' }]);
     showMatches([5]);
     backend = installHistoryBackend({ scores: rowsFor({ score: 'cache' }) });
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     expect(R.kelHistoryMatch(leg(5))?.score).toBe('cache');
     expect(R.kelHistoryMatch(leg('6'))?.score).toBe('feed');
     expect(R.kelHistoryMatch(leg(7))).toBeUndefined();
@@ -289,10 +292,10 @@ describe('result column', () => {
 describe('live link', () => {
   it('opens the cached row\'s link through the opener, or the no-link notice', async () => {
     const opened: string[] = [];
-    R.kelInstallHistoryLinkOpener((address) => opened.push(address));
+    coreOps.installOperations({ openLiveLink: (address) => void opened.push(address) });
     showMatches([5, 6]);
     backend = installHistoryBackend({ scores: (ids) => ids.map((id) => ({ id: Number(id), live_link: id === '5' ? ' https://scores.example/5 ' : '  ' })) });
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     R.kelOpenHistoryLiveLink('5');
     expect(opened).toEqual(['https://scores.example/5']);
     expect(document.getElementById('nolink-modal')?.style.display).toBe('none');
@@ -324,40 +327,40 @@ describe('score refresh', () => {
       slip(1, '2027-03-10T05:00:00Z', { matches_data: ids.slice(0, 80).map((id) => leg(id)) }),
       slip(2, '2027-03-10T05:00:00Z', { matches_data: [...ids.slice(60).map((id) => leg(id)), leg('x'), leg(' ')] }),
     ];
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     expect(backend.scoreReads().map((read) => read.length)).toEqual([100, 50]);
     expect(backend.scoreReads().flat()).toEqual(ids.map(String));
 
     shown = [slip(3, '2027-03-10T05:00:00Z', { matches_data: [leg(9), leg(10), leg(9)] })];
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     expect(backend.scoreQueries().at(-1)).toBe(`match_odds?select=${COLUMNS}&id=in.(10,9)&order=id.asc&limit=100`);
   });
 
   it('asks again for a match only once its row is a minute old, and always for a match never answered', async () => {
     showMatches([5, 6]);
     backend = installHistoryBackend({ scores: (ids) => rowsFor()(ids.filter((id) => id !== '6')) });
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     vi.setSystemTime(NOW + 59_999);
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     vi.setSystemTime(NOW + 60_000);
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     expect(backend.scoreReads()).toEqual([['5', '6'], ['6'], ['5', '6']]);
     expect(R.kelHistoryScoreTimes().get('5')).toBe(NOW + 60_000);
   });
 
   it('holds at most 1,000 rows; the first stored goes first, an update keeps its place', async () => {
     showMatches(Array.from({ length: 1000 }, (_, i) => i + 1));
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     expect(R.kelHistoryResultCache().size).toBe(1000);
     const first = [...R.kelHistoryResultCache().keys()][0] as string;
 
     vi.setSystemTime(NOW + MINUTE);
     showMatches([first]);
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     expect([...R.kelHistoryResultCache().keys()][0]).toBe(first);
 
     showMatches([5000]);
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     expect(R.kelHistoryResultCache().size).toBe(1000);
     expect(R.kelHistoryResultCache().has(first)).toBe(false);
     expect(R.kelHistoryScoreTimes().has(first)).toBe(false);
@@ -368,9 +371,9 @@ describe('score refresh', () => {
     const answer = deferred<MatchRow[]>();
     showMatches([5]);
     backend = installHistoryBackend({ scores: () => answer.promise });
-    const first = R.kelRefreshHistoryScores();
+    const first = R.kelRefreshHistoryScores(page);
     await settle();
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     answer.resolve([{ id: 5 }]);
     await first;
     expect(backend.scoreReads()).toEqual([['5']]);
@@ -378,11 +381,11 @@ describe('score refresh', () => {
 
   it('a logout during a read stores nothing, and the next login starts with an empty cache', async () => {
     showMatches([5]);
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     const answer = deferred<MatchRow[]>();
     backend = installHistoryBackend({ scores: () => answer.promise });
     vi.setSystemTime(NOW + MINUTE);
-    const refreshing = R.kelRefreshHistoryScores(true);
+    const refreshing = R.kelRefreshHistoryScores(page, true);
     await settle();
     R.kelResetHistoryResults();
     R.kelResetHistoryScoreTimes();
@@ -394,25 +397,25 @@ describe('score refresh', () => {
     expect(warn).not.toHaveBeenCalled();
     // The clean-up cleared the busy mark; the new session reads afresh.
     backend = installHistoryBackend({ scores: rowsFor({ score: '1-0' }) });
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     expect(R.kelHistoryMatch(leg(5))?.score).toBe('1-0');
   });
 
   it('another account at the next refresh clears the cache; no stored pair clears it at once', async () => {
     showMatches([5]);
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     expect(R.kelHistoryResultCache().size).toBe(1);
     storePair('09999999999', TOKEN);
     backend = installHistoryBackend({ scores: () => [] });
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     expect(R.kelHistoryResultCache().size).toBe(0);
     expect(backend.scoreReads()).toEqual([['5']]);
 
     backend = installHistoryBackend({ scores: rowsFor() });
     vi.setSystemTime(NOW + MINUTE);
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     storePair(null, null);
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     expect(R.kelHistoryResultCache().size).toBe(0);
     expect(R.kelHistoryScoreTimes().size).toBe(0);
   });
@@ -420,7 +423,7 @@ describe('score refresh', () => {
   it('an answer that is not a list fails the refresh; the rows of earlier batches stay', async () => {
     showMatches(Array.from({ length: 150 }, (_, i) => i + 1));
     backend = installHistoryBackend({ scores: (ids, request) => (request.url.includes('limit=100') && ids.length === 100 ? rowsFor()(ids) : { rows: [] }) });
-    await R.kelRefreshHistoryScores(true);
+    await R.kelRefreshHistoryScores(page, true);
     expect(R.kelHistoryResultCache().size).toBe(100);
     expect(warn).toHaveBeenCalledWith('History score refresh failed:', new Error('Invalid history match response'));
     expect(renders).toBe(0);
@@ -433,12 +436,12 @@ describe('score refresh', () => {
     ['nothing changed, no redraw', true, true, false, 0],
   ])('%s', async (_, renderFlag, visible, change, expected) => {
     showMatches([5]);
-    await R.kelRefreshHistoryScores();
+    await R.kelRefreshHistoryScores(page);
     renders = 0;
     pageVisible = visible;
     if (change) backend = installHistoryBackend({ scores: rowsFor({ score: '2-0' }) });
     vi.setSystemTime(NOW + MINUTE);
-    await R.kelRefreshHistoryScores(renderFlag);
+    await R.kelRefreshHistoryScores(page, renderFlag);
     expect(renders).toBe(expected);
   });
 });
@@ -460,15 +463,15 @@ describe('countdown tick', () => {
 
   it('moves the countdown each second; at the kickoff the marks go and the cards are redrawn', () => {
     draw(NOW + 2 * SECOND);
-    R.kelTickHistoryCountdowns();
+    R.kelTickHistoryCountdowns(page);
     expect(countdown().textContent).toBe('00:00:02');
     expect(head()).toBe('kick');
     vi.setSystemTime(NOW + SECOND);
-    R.kelTickHistoryCountdowns();
+    R.kelTickHistoryCountdowns(page);
     expect(countdown().textContent).toBe('00:00:01');
     expect(renders).toBe(0);
     vi.setSystemTime(NOW + 2 * SECOND);
-    R.kelTickHistoryCountdowns();
+    R.kelTickHistoryCountdowns(page);
     expect(countdown().hasAttribute('data-history-kickoff')).toBe(false);
     expect(countdown().hasAttribute('title')).toBe(false);
     expect(head()).toBe(IN_PLAY);
@@ -477,21 +480,21 @@ describe('countdown tick', () => {
 
   it('the in-play header goes back to the kickoff text 120 minutes after it', () => {
     draw(NOW - 120 * MINUTE);
-    R.kelTickHistoryCountdowns();
+    R.kelTickHistoryCountdowns(page);
     expect(head()).toBe(IN_PLAY);
     vi.setSystemTime(NOW + 1);
-    R.kelTickHistoryCountdowns();
+    R.kelTickHistoryCountdowns(page);
     expect(head()).toBe('kick');
   });
 
   it('writes only what changed', async () => {
     draw(NOW + 3 * 3600 * SECOND);
-    R.kelTickHistoryCountdowns();
+    R.kelTickHistoryCountdowns(page);
     const changes: MutationRecord[] = [];
     const observer = new MutationObserver((records) => changes.push(...records));
     observer.observe(cards(), { subtree: true, childList: true, characterData: true });
     vi.setSystemTime(NOW + 300);
-    R.kelTickHistoryCountdowns();
+    R.kelTickHistoryCountdowns(page);
     await Promise.resolve();
     observer.disconnect();
     expect(changes).toEqual([]);
@@ -503,19 +506,19 @@ describe('countdown tick', () => {
   ])('does nothing while %s', (_, hide) => {
     draw(NOW - SECOND);
     hide();
-    R.kelTickHistoryCountdowns();
+    R.kelTickHistoryCountdowns(page);
     expect(countdown().hasAttribute('data-history-kickoff')).toBe(true);
     expect(head()).toBe('kick');
   });
 
   it('runs exactly while the page is shown and the app visible', async () => {
-    const page = document.getElementById('bet-history-page') as HTMLElement;
-    page.style.display = 'none';
-    R.kelInitHistoryCountdowns();
+    const section = document.getElementById('bet-history-page') as HTMLElement;
+    section.style.display = 'none';
+    R.kelInitHistoryCountdowns(page);
     expect(R.kelHistoryTickerRunning()).toBe(false);
 
     draw(NOW + 5 * SECOND);
-    page.style.display = 'block';
+    section.style.display = 'block';
     await vi.advanceTimersByTimeAsync(0);
     expect(R.kelHistoryTickerRunning()).toBe(true);
     expect(countdown().textContent).toBe('00:00:05');
@@ -532,13 +535,13 @@ describe('countdown tick', () => {
     expect(R.kelHistoryTickerRunning()).toBe(false);
     Reflect.deleteProperty(document, 'hidden');
 
-    page.style.display = 'none';
+    section.style.display = 'none';
     await vi.advanceTimersByTimeAsync(0);
     expect(R.kelHistoryTickerRunning()).toBe(false);
   });
 
   it('the app coming back with the history shown refreshes the scores with a redraw', async () => {
-    R.kelInitHistoryCountdowns();
+    R.kelInitHistoryCountdowns(page);
     showMatches([5]);
     document.dispatchEvent(new Event('visibilitychange'));
     await vi.advanceTimersByTimeAsync(0);

@@ -8,24 +8,13 @@
  * moves the countdowns while the history page is shown. The cache is for
  * display only: the settled data of the slips is never changed by it.
  *
- * The history page itself (./history) hands over its rows, visibility and
- * redraw once at load through `kelRegisterHistoryPage`, so this module never
- * imports it; until then the page counts as closed.
- *
- * Exported API
- *   kelRefreshHistoryScores(render?): Promise<void>   never fails
- *   kelHistoryMatchId(leg): string, kelHistoryMatch(leg): MatchRow | undefined
- *   kelHistoryKickoff(text, now?): KelHistoryKickoff | null
- *   kelHistoryCountdownText(timestamp, now?): string
- *   kelHistoryResultUI(leg, now?): KelHistoryResultUI
- *   kelTickHistoryCountdowns(): void, kelInitHistoryCountdowns(): void
- *   kelOpenHistoryLiveLink(matchId): void, kelInstallHistoryLinkOpener(open)
- *   kelResetHistoryResults(): void       clean-up: epoch raised, busy cleared, cache and identity emptied
- *   kelResetHistoryScoreTimes(): void    clean-up: read times emptied
- *   kelHistoryScoreEpoch(): number, kelHistoryResultCache(), kelHistoryScoreTimes()
- *   kelRegisterHistoryPage(page), KelHistoryPage
+ * The history page itself (./history) hands its rows, visibility and redraw
+ * to the refresh, the tick and the countdowns' start as an argument
+ * (`KelHistoryPage`), so this module never imports it.
+
  */
 import { openModal } from '../../core/dialogs';
+import { ops } from '../../core/ops';
 import { kelEscape, kelInlineCall } from '../../core/escape';
 import { kelStoredPhone, kelStoredSessionToken } from '../../core/session-state';
 import { supabaseSelectFetch } from '../../core/transport';
@@ -73,7 +62,7 @@ const INVALID_SCORE_ANSWER = 'Invalid history match response';
 
 // ------------------------------------------------------------ the page
 
-/** The history page as this module sees it (./history registers it at load). */
+/** The history page as this module sees it (./history passes it in). */
 export interface KelHistoryPage {
   /** The slips of the page on screen. */
   rows(): readonly BetSlip[];
@@ -81,18 +70,6 @@ export interface KelHistoryPage {
   visible(): boolean;
   /** Redraws the cards. */
   render(): void;
-}
-
-const CLOSED_PAGE: KelHistoryPage = Object.freeze({
-  rows: () => [],
-  visible: () => false,
-  render: () => undefined,
-});
-
-let historyPage: KelHistoryPage = CLOSED_PAGE;
-
-export function kelRegisterHistoryPage(page: KelHistoryPage): void {
-  historyPage = page;
 }
 
 function container(): HTMLElement | null {
@@ -177,7 +154,7 @@ function storeRow(row: MatchRow, now: number): boolean {
 }
 
 /** The distinct valid match ids of the shown page's legs, sorted as text. */
-function shownMatchIds(): string[] {
+function shownMatchIds(historyPage: KelHistoryPage): string[] {
   const ids = new Set<string>();
   for (const slip of historyPage.rows()) {
     const legs: unknown = slip?.matches_data;
@@ -202,7 +179,7 @@ function scoreQuery(ids: readonly string[]): string {
  * One refresh at a time; a session clean-up or a change of the stored pair
  * while a read is out drops its answer. Completes later and never fails.
  */
-export async function kelRefreshHistoryScores(render = false): Promise<void> {
+export async function kelRefreshHistoryScores(historyPage: KelHistoryPage, render = false): Promise<void> {
   if (!kelStoredPhone() || !kelStoredSessionToken()) {
     resultCache.clear();
     scoreTimes.clear();
@@ -218,7 +195,7 @@ export async function kelRefreshHistoryScores(render = false): Promise<void> {
   if (resultBusy) return;
 
   const started = Date.now();
-  const needed = shownMatchIds().filter((id) => {
+  const needed = shownMatchIds(historyPage).filter((id) => {
     const at = scoreTimes.get(id);
     return !resultCache.has(id) || at === undefined || started - at >= KEL_HISTORY_SCORE_AGE_MS;
   });
@@ -401,21 +378,10 @@ export function kelHistoryResultUI(leg: SlipLeg, now: number = Date.now()): KelH
 
 // ------------------------------------------------------------ live link
 
-let openLink: (address: string) => void = () => undefined;
-
-/**
- * Installs the operation that opens an outside live-score address (the
- * results feature's `openLiveLink`); until then a badge with a link does
- * nothing.
- */
-export function kelInstallHistoryLinkOpener(open: (address: string) => void): void {
-  openLink = open;
-}
-
 /** Opens the match's live-score link, or the no-link notice when it has none. */
 export function kelOpenHistoryLiveLink(matchId: unknown): void {
   const link = text(kelHistoryMatch({ matchId: text(matchId) })?.live_link).trim();
-  if (link) openLink(link);
+  if (link) ops.openLiveLink(link);
   else void openModal(NO_LINK_DIALOG);
 }
 
@@ -426,7 +392,7 @@ export function kelOpenHistoryLiveLink(matchId: unknown): void {
  * brought up to date (texts written only when they changed); a countdown that
  * reached its kickoff loses its marks and the cards are redrawn.
  */
-export function kelTickHistoryCountdowns(): void {
+export function kelTickHistoryCountdowns(historyPage: KelHistoryPage): void {
   if (!pageShown()) return;
   const cards = container();
   if (!cards) return;
@@ -461,23 +427,25 @@ function stopTicker(): void {
   tickTimer = null;
 }
 
+/** The page the countdowns were armed for (null while disarmed). */
+let armedPage: KelHistoryPage | null = null;
+let pageObserver: MutationObserver | null = null;
+
 /** Runs the tick exactly while the app is visible and the history page is shown; starting ticks once at once. */
 function decideTicker(): void {
-  if (!pageShown()) {
+  const historyPage = armedPage;
+  if (!historyPage || !pageShown()) {
     stopTicker();
     return;
   }
   if (tickTimer !== null) return;
-  tickTimer = setInterval(kelTickHistoryCountdowns, KEL_HISTORY_TICK_MS);
-  kelTickHistoryCountdowns();
+  tickTimer = setInterval(() => kelTickHistoryCountdowns(historyPage), KEL_HISTORY_TICK_MS);
+  kelTickHistoryCountdowns(historyPage);
 }
-
-let countdownsArmed = false;
-let pageObserver: MutationObserver | null = null;
 
 function onVisibilityChange(): void {
   decideTicker();
-  if (pageShown()) void kelRefreshHistoryScores(true);
+  if (armedPage && pageShown()) void kelRefreshHistoryScores(armedPage, true);
 }
 
 function onPageShow(event: PageTransitionEvent): void {
@@ -490,9 +458,9 @@ function onPageShow(event: PageTransitionEvent): void {
  * and when the page comes back from the page cache; page hide stops it. The
  * app becoming visible with the history shown also refreshes the scores.
  */
-export function kelInitHistoryCountdowns(): void {
-  if (countdownsArmed) return;
-  countdownsArmed = true;
+export function kelInitHistoryCountdowns(historyPage: KelHistoryPage): void {
+  if (armedPage) return;
+  armedPage = historyPage;
   const page = document.getElementById(PAGE_ID);
   if (page && typeof MutationObserver === 'function') {
     pageObserver = new MutationObserver(decideTicker);
@@ -512,7 +480,7 @@ export function kelStopHistoryCountdowns(): void {
   document.removeEventListener('visibilitychange', onVisibilityChange);
   window.removeEventListener('pageshow', onPageShow);
   window.removeEventListener('pagehide', stopTicker);
-  countdownsArmed = false;
+  armedPage = null;
 }
 
 /** Whether the countdown tick is running (tests). */

@@ -12,7 +12,7 @@ import {
 } from './live';
 import { kelResultsFallbackLogos, kelResultsLogoError, kelResultsLogoHTML } from './logos';
 import { renderMatches } from '../board/board';
-import { installMatchScreenOperations, resetMatchScreenOperations } from '../screen/ops';
+import { installOperations, resetOperations } from '../../core/ops';
 import { kelTickLiveClocks } from '../result-state';
 import { setCurrentScreenMode, kelResetScreenState } from '../screen/state';
 import { loadPage, watchWrites } from '../screen/testing';
@@ -74,7 +74,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  resetMatchScreenOperations();
+  resetOperations();
   setGlobalMatchesData([]);
 });
 
@@ -130,7 +130,7 @@ describe('which rows the Live list keeps', () => {
   });
 
   it('is what the board draws in Live mode, for the league chosen', () => {
-    installMatchScreenOperations({ renderLiveMatches });
+    installOperations({ renderLiveMatches });
     setCurrentScreenMode('Live');
     setGlobalMatchesData([live(1), live(2, { league: 'Spain La Liga' })]);
     renderMatches('Spain La Liga');

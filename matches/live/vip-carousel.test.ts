@@ -3,7 +3,7 @@ import { renderMatches } from '../board/board';
 import { kelVipCarouselHTML } from '../board/markup';
 import { setGlobalMatchesData } from '../feed/feed';
 import { mountVipCarousel, readVipCarouselPosition, vipCarouselControlsHTML } from './vip-carousel';
-import { installMatchScreenOperations, resetMatchScreenOperations } from '../screen/ops';
+import { installOperations, resetOperations } from '../../core/ops';
 import { kelResetScreenState, setCurrentScreenMode } from '../screen/state';
 import { loadPage, testMatchRow } from '../screen/testing';
 import type { MatchRow } from '../types';
@@ -73,7 +73,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   delete (HTMLElement.prototype as unknown as Record<string, unknown>).scrollLeft;
   delete (HTMLElement.prototype as unknown as Record<string, unknown>).scrollTo;
-  resetMatchScreenOperations();
+  resetOperations();
   setGlobalMatchesData([]);
 });
 
@@ -230,7 +230,7 @@ describe('across a board redraw', () => {
   }
 
   it('keeps the card in view when the board draws the VIP list again', () => {
-    installMatchScreenOperations({ readVipCarouselPosition, mountVipCarousel, vipCarouselControlsHTML });
+    installOperations({ readVipCarouselPosition, mountVipCarousel, vipCarouselControlsHTML });
     setCurrentScreenMode('VIP');
     setGlobalMatchesData(vipRows([1, 2, 3, 4, 5]));
     renderMatches('VIP');

@@ -10,7 +10,11 @@
  *   readVipCarouselPosition(): VipCarouselPosition | null
  *   mountVipCarousel(previous): void
  */
-import type { VipCarouselPosition } from '../screen/ops';
+/** The slide of the VIP carousel in view: its `data-vip-match-id` and its place from 0. */
+export interface VipCarouselPosition {
+  id: string;
+  index: number;
+}
 
 const NAV_LABEL = 'VIP ကတ်ရွေးရန်';
 const BACK_LABEL = 'အရင်ပွဲ';

@@ -16,7 +16,7 @@ import { kelEscape, kelInlineCall } from '../../core/escape';
 import { globalMatchesData, refreshMatchesPollingOnly } from '../feed/feed';
 import { getMmLeague, isResultsMm, kelLanguageSwapHTML } from '../league-names';
 import { renderMatches } from '../board/board';
-import { matchScreenOps } from './ops';
+import { ops } from '../../core/ops';
 import {
   activeLeagueFilter,
   activeStatusFilter,
@@ -61,8 +61,8 @@ function byId(id: string): HTMLElement | null {
 /** Draws the list on screen again: the results in Results, the odds sheet in Sheet, the board otherwise. */
 export function kelRedrawMatchList(league: string): void {
   const mode = currentScreenMode();
-  if (mode === 'Results') matchScreenOps.renderResults(league);
-  else if (mode === 'Sheet') matchScreenOps.renderSheetData();
+  if (mode === 'Results') ops.renderResults(league);
+  else if (mode === 'Sheet') ops.renderSheetData();
   else renderMatches(league);
 }
 
@@ -114,7 +114,7 @@ function showFilterDialog(): void {
 /** The league button's tap: the dialog, brought back to its top. */
 export function openFilter(): void {
   showFilterDialog();
-  matchScreenOps.kelResetOpenerScroll('openFilter');
+  ops.kelResetOpenerScroll('openFilter');
 }
 
 export function closeFilter(): void {
@@ -207,7 +207,7 @@ export function toggleStatusFilter(kind: unknown): void {
   setActiveStatusFilter(next);
   markStatusButtons(next);
   const league = activeLeagueFilter() || 'All';
-  if (currentScreenMode() === 'Results') matchScreenOps.renderResults(league);
+  if (currentScreenMode() === 'Results') ops.renderResults(league);
   else renderMatches(league);
   if (next === 'live') void refreshMatchesPollingOnly();
 }
@@ -220,7 +220,7 @@ export function toggleStatusFilter(kind: unknown): void {
 export function matchesResultStatusFilter(row: MatchRow, state: ResultState, filter: string, now: number = Date.now()): boolean {
   switch (filter) {
     case 'live':
-      return state.isLive || matchScreenOps.hasResultLiveSiteButton(row, state, now);
+      return state.isLive || ops.hasResultLiveSiteButton(row, state, now);
     case 'finished':
       return state.kind === 'finished' || state.kind === 'refund';
     case 'unfinished':

@@ -14,8 +14,10 @@ import {
   resetLiveFilter,
   setDayFilter,
   toggleStatusFilter,
+  updateLeagueLanguageButton,
 } from './filters';
-import { installMatchScreenOperations, resetMatchScreenOperations } from './ops';
+import { renderMatches } from '../board/board';
+import { kelEmptyBetCart } from '../slip/cart';
 import {
   activeLeagueFilter,
   activeStatusFilter,
@@ -28,6 +30,11 @@ import {
 } from './state';
 import { kickoffText, loadPage, testMatchRow } from './testing';
 import type { MatchRow } from '../types';
+
+vi.mock('../slip/cart', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../slip/cart')>()),
+  kelEmptyBetCart: vi.fn(),
+}));
 
 vi.mock('../feed/feed', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../feed/feed')>()),
@@ -69,19 +76,22 @@ beforeEach(() => {
   vi.mocked(refreshMatchesPollingOnly).mockClear();
   cart = ['picked'];
   calls = [];
-  installMatchScreenOperations({
-    kelEmptyBetCart: () => {
-      calls.push('empty cart');
-      cart = [];
-    },
+  vi.mocked(kelEmptyBetCart).mockImplementation(() => {
+    calls.push('empty cart');
+    cart = [];
+  });
+  installOperations({
     kelResetOpenerScroll: (opener) => calls.push(`scroll ${opener}: ${$('odds-list').innerHTML.includes('role="status"') ? 'spinner' : 'no spinner'}`),
-    kelCancelMatchRefresh: () => calls.push('cancel refresh'),
-    showLiveLanguageBar: () => calls.push('live bar'),
+    kelCancelMatchRefresh: () => void calls.push('cancel refresh'),
+    showLiveLanguageBar: () => void calls.push('live bar'),
     renderResults: (league) => calls.push(`results ${league}`),
-    renderSheetData: () => calls.push('sheet'),
+    renderSheetData: () => void calls.push('sheet'),
     renderLiveMatches: (league) => calls.push(`live ${league}`),
   });
   installOperations({
+    renderMatches,
+    generateLeagueFilters,
+    updateLeagueLanguageButton,
     updateCartUI: () => void calls.push(`cart bar (${cart.length})`),
     closeResultHighlight: () => void calls.push('close highlight'),
   });
@@ -90,7 +100,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  resetMatchScreenOperations();
   resetOperations();
 });
 
@@ -413,7 +422,7 @@ describe('status test of the results list', () => {
   const withButton = row(1);
   const withoutButton = row(2);
   beforeEach(() => {
-    installMatchScreenOperations({ hasResultLiveSiteButton: (r) => r === withButton });
+    installOperations({ hasResultLiveSiteButton: (r) => r === withButton });
   });
 
   it.each<[string, ResultState['kind'], MatchRow, boolean]>([

@@ -18,17 +18,16 @@
  *   kelInitMatchScreen(): void         arms the Live and Results spacing (once, at page load)
  *   LIST_ERROR_TEXT
  */
-import { runOperation } from '../../core/ops';
-import { kelRegisterFeedScreen, kelResetMatchFeed, kelLoadResultMatches, loadMatchesForMode, setGlobalMatchesData } from '../feed/feed';
+import { ops, runOperation } from '../../core/ops';
+import { kelResetMatchFeed, kelLoadResultMatches, loadMatchesForMode, setGlobalMatchesData } from '../feed/feed';
 import { renderMatches } from '../board/board';
 import { kelKickoffDayOffset } from './kickoff';
-import { matchScreenOps } from './ops';
+import { kelEmptyBetCart } from '../slip/cart';
 import {
   generateLeagueFilters,
   resetDayFilterUI,
   resetLiveFilter,
   updateDayFilterUI,
-  updateLeagueLanguageButton,
 } from './filters';
 import {
   activeLeagueFilter,
@@ -143,7 +142,7 @@ async function openMatchScreen(mode: string): Promise<void> {
   setDisplay(ANALYSIS_BAR, 'none');
   setDisplay(FLOATING_LANGUAGE, 'none');
   setDisplay(STATUS_BAR, 'none');
-  if (screenMode === 'Live') matchScreenOps.showLiveLanguageBar();
+  if (screenMode === 'Live') ops.showLiveLanguageBar();
 
   const header = modeHeader(screenMode);
   kelSetMatchScreenTitle(screenMode);
@@ -175,7 +174,7 @@ async function openMatchScreen(mode: string): Promise<void> {
 /** Bet mode and cart reset: the mode's bet mode, an empty cart and its bar brought in line, then the open. */
 function openMatchesWithBetMode(mode: string): Promise<void> {
   setCurrentBetMode(kelBetModeFor(mode));
-  matchScreenOps.kelEmptyBetCart();
+  kelEmptyBetCart();
   void runOperation('updateCartUI', '[Match screen]');
   return openMatchScreen(mode);
 }
@@ -183,7 +182,7 @@ function openMatchesWithBetMode(mode: string): Promise<void> {
 /** Scroll reset: after the open's synchronous part (screen shown, spinner placed, read started). */
 function openMatchesWithScrollReset(mode: string): Promise<void> {
   const opened = openMatchesWithBetMode(mode);
-  matchScreenOps.kelResetOpenerScroll('openMatches');
+  ops.kelResetOpenerScroll('openMatches');
   return opened;
 }
 
@@ -232,7 +231,7 @@ async function openResultsScreen(): Promise<void> {
   if (kelNavigationGeneration() !== ticket) return;
   setGlobalMatchesData(Array.isArray(answer) ? (answer as MatchRow[]) : []);
   generateLeagueFilters();
-  matchScreenOps.renderResults('All');
+  ops.renderResults('All');
 }
 
 /**
@@ -242,7 +241,7 @@ async function openResultsScreen(): Promise<void> {
  */
 export function openResults(): Promise<void> {
   const opened = openResultsScreen();
-  matchScreenOps.kelResetOpenerScroll('openResults');
+  ops.kelResetOpenerScroll('openResults');
   return opened;
 }
 
@@ -252,9 +251,9 @@ function closeMatchScreen(): void {
   setCurrentScreenMode('All');
   setActiveLeagueFilter('All');
   setActiveStatusFilter('all');
-  matchScreenOps.kelCancelMatchRefresh();
+  ops.kelCancelMatchRefresh();
   setCurrentBetMode('none');
-  matchScreenOps.kelEmptyBetCart();
+  kelEmptyBetCart();
   const bar = byId(CART_BAR);
   if (bar) {
     bar.style.display = 'none';
@@ -278,7 +277,7 @@ export function closeAllMatches(): void {
  * hides the screen and empties the list itself.
  */
 export function kelResetMatchState(): void {
-  matchScreenOps.kelEmptyBetCart();
+  kelEmptyBetCart();
   kelResetMatchFeed();
   kelResetScreenState();
   setBetModeMark();
@@ -377,16 +376,3 @@ export function kelInitMatchScreen(): void {
   });
   scheduleResultsSpacing();
 }
-
-// The feed's quiet refresh and the language switch draw through these.
-kelRegisterFeedScreen({
-  navigationGeneration: kelNavigationGeneration,
-  screenMode: currentScreenMode,
-  activeLeagueFilter,
-  setActiveLeagueFilter,
-  generateLeagueFilters,
-  updateLeagueLanguageButton,
-  renderMatches,
-  renderResults: (league) => matchScreenOps.renderResults(league),
-  renderSheetData: () => matchScreenOps.renderSheetData(),
-});

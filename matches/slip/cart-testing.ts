@@ -6,9 +6,9 @@ import { kelActionLocks } from '../../core/locks';
 import { kelClearReadRequests } from '../../core/transport';
 import { HANG, installFakeFetch, json, type FakeFetch, type SentRequest } from '../../core/transport-test-fetch';
 import { renderMatches } from '../board/board';
-import { betCart, handleBetClick, kelEmptyBetCart } from './cart';
+import { handleBetClick, kelEmptyBetCart } from './cart';
+import { installOperations, resetOperations } from '../../core/ops';
 import { kelInvalidateMatchReads, setGlobalMatchesData } from '../feed/feed';
-import { installMatchScreenOperations, resetMatchScreenOperations } from '../screen/ops';
 import { kelResetScreenState, setCurrentBetMode, setCurrentDayFilter, setCurrentScreenMode } from '../screen/state';
 import { loadPage, testMatchRow } from '../screen/testing';
 import type { BetMode, MatchRow } from '../types';
@@ -27,7 +27,7 @@ export const $ = (id: string): HTMLElement => {
   return el;
 };
 
-/** The page, the clock at NOW, empty stores, an empty cart and the board's cart entries installed. */
+/** The page, the clock at NOW, empty stores, an empty cart and the board's drawing step installed. */
 export function freshBettingPage(): void {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
@@ -40,14 +40,14 @@ export function freshBettingPage(): void {
   kelResetScreenState();
   setCurrentDayFilter('all');
   kelEmptyBetCart();
-  installMatchScreenOperations({ kelReadBetCart: betCart, kelEmptyBetCart });
+  installOperations({ renderMatches });
 }
 
 export function cleanBettingPage(): void {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  resetMatchScreenOperations();
+  resetOperations();
   setGlobalMatchesData([]);
   kelEmptyBetCart();
 }

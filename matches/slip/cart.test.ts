@@ -41,8 +41,8 @@ function rows(count: number, fields: Partial<MatchRow> = {}): MatchRow[] {
 }
 
 beforeEach(() => {
-  freshBettingPage();
   resetOperations();
+  freshBettingPage();
 });
 
 afterEach(() => {

@@ -18,9 +18,9 @@
  *   syncBetCartOddsFromDb(): Promise<CartItem[]>   re-reads the quotes; the removed picks
  */
 import { showCustomAlert } from '../../core/dialogs';
+import { ops } from '../../core/ops';
 import { kelInlineCall } from '../../core/escape';
 import { BackendError, supabaseSelectFetch } from '../../core/transport';
-import { renderMatches } from '../board/board';
 import { activeLeagueFilter, currentBetMode } from '../screen/state';
 import type { BetMode, BetType, CartItem, FavTeam, MarketRef, MatchId, QuoteText } from '../types';
 
@@ -132,7 +132,7 @@ export function handleBetClick(
     const again = cart.some((pick) => sameMatch(pick, matchId) && pick.betType === betType);
     cart = again ? [] : [item];
     updateCartUI();
-    renderMatches(activeLeagueFilter());
+    ops.renderMatches(activeLeagueFilter());
     return;
   }
 
@@ -287,6 +287,6 @@ export async function syncBetCartOddsFromDb(): Promise<CartItem[]> {
   }
   cart = kept;
   updateCartUI();
-  renderMatches(activeLeagueFilter());
+  ops.renderMatches(activeLeagueFilter());
   return removed;
 }
