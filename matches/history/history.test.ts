@@ -40,9 +40,7 @@ const TEXT = {
 };
 
 type History = typeof import('./history');
-type Results = typeof import('./results');
 let H: History;
-let R: Results;
 let cleanup: typeof import('../../core/session-cleanup');
 let feed: typeof import('../feed/feed');
 let backend: HistoryBackend;
@@ -83,28 +81,9 @@ beforeEach(async () => {
   storePair(PHONE, TOKEN);
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   H = await import('./history');
-  R = await import('./results');
   cleanup = await import('../../core/session-cleanup');
   feed = await import('../feed/feed');
-  const ops = await import('../../core/ops');
-  ops.installOperations({
-    kelResetServerHistory: H.kelResetServerHistory,
-    kelResetHistoryResults: R.kelResetHistoryResults,
-    kelResetHistoryView: H.kelResetHistoryView,
-    kelResetHistoryChecks: H.kelResetHistoryChecks,
-    kelResetBetHistoryState: H.kelResetBetHistoryState,
-  });
-  Object.assign(window, {
-    setHistoryStatus: H.setHistoryStatus,
-    changeHistoryType: H.changeHistoryType,
-    changeHistoryDate: H.changeHistoryDate,
-    openHistoryDatePicker: H.openHistoryDatePicker,
-    toggleMaungHistory: H.toggleMaungHistory,
-    kelSetHistoryPage: H.kelSetHistoryPage,
-    kelLoadHistoryPage: H.kelLoadHistoryPage,
-    closeBetHistory: H.closeBetHistory,
-    kelOpenHistoryLiveLink: R.kelOpenHistoryLiveLink,
-  });
+  (await import('../install')).installMatches();
 });
 
 afterEach(() => {
