@@ -20,17 +20,6 @@
  * The per-player channel (`KXPlayerRealtime`) is started, refreshed and
  * stopped from here. Later subsystems are reached through the operations
  * table, so core never imports them.
- *
- * Exported API
- *   kelScreenVisible(id), kelFeedVisible(mode?), KEL_FEED_MODES
- *   setupGlobalRealtime(), setupGlobalRealtimeIfLoggedIn(), setupMatchSignalRealtime()
- *   kelPollAppData(): Promise<void>
- *   scheduleMatchDataRefresh(reason)
- *   stopAppRealtimeSystem()
- *   kelInstallRealtimeResume(): () => void     the resume listeners (page load)
- *   kelAppEventKey(change): 'matches' | 'dictionary' | null
- *   kelRealtimeState(): a read-only view of the scheduler's page-wide state
- *   KEL_REALTIME_TIMING: the timing constants
  */
 import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
 import { KXPlayerRealtime, kelRemoveChannelQuietly } from './player-realtime';

@@ -5,20 +5,6 @@
  * one of the results, live and league filter lists, and the per-row one of
  * the betting board).
  *
- * Exported API
- *   leagueDict: readonly [english, burmese][]             the built-in table (29 names)
- *   kelLeagueDictionaryKey(text): string                  the dictionary key of a name
- *   getMmLeague(name): string                             Burmese name, else the name trimmed
- *   loadMyanmarDictionary({ force? }): Promise<void>      never fails
- *   kelReloadDictionaryOnSignal(): Promise<void>          the `dictionary` signal: a forced load
- *   kelRefreshLeagueTranslations(): void                  league names on screen brought up to date
- *   toggleAllResultsLang(): void                          the page-wide switch (inline handler)
- *   toggleLang(matchId, cardKey): void                    the per-row switch (inline handler)
- *   isResultsMm(): boolean                                the page-wide flag
- *   globalMmDict(): ReadonlyMap<key, burmese>, kelDictionaryState(): { loaded, at }
- *   kelDictionaryStoreKey(): string                       "kelvane.dictionary.v2:" + proxy base
- *   kelLanguageSwapHTML(label): string                    swap icon + label (both language buttons)
- *
  * The board draws a row's two language labels so that `toggleLang` can flip
  * them: "မြန်မာဘာသာ" shown, "English" with `style="display:none"`; the
  * switch sets `style.display` ("" or "none") and the `hidden` property.

@@ -5,10 +5,6 @@
  * Each draw filters, orders and groups the rows, builds the whole list as one
  * markup text and writes it in one step; it reads no layout.
  *
- * Exported API
- *   renderMatches(leagueFilter): void    "All", a league name, or "VIP"
- *   kelBoardListHTML(rows, view): { html, count, counts }   the pure part of a draw
- *   kelIsMatchLiked(matchId): boolean    this device's like mark
  * The filters, ordering and cards are in ./rows, the markup in
  * ./markup.
  */

@@ -5,10 +5,6 @@
  * analysis card and the like, comment and result buttons. Every backend text
  * goes through `kelEscape`, every handler is built by `kelInlineCall`, and
  * every link through `kelHttpURL`. Pure: the draw hands in what it reads.
- *
- * Exported API: `BoardRowContext`, `kelBoardRowHTML`, `kelBoardCardHTML`,
- * `kelVipCarouselHTML`, `kelBoardEmptyHTML`, `kelWaitingDotsHTML`,
- * `kelVipAnalysisHTML`, `kelBoardFavTeam`, `kelBoardNames`, `PICKED_CELL_STYLE`.
  */
 import { kelEscape, kelHttpURL, kelInlineCall } from '../../core/escape';
 import { cleanStarName, isUsableOdds } from '../feed/join';

@@ -4,10 +4,6 @@
  * finished status, not started, the analysis filter with its counts), the
  * ordering, and the grouping of consecutive rows into league cards. Pure
  * apart from the analysis fields that the categorisation writes into rows.
- *
- * Exported API: `BoardFilters`, `AnalysisCounts`, `BoardCard`,
- * `kelBoardFilterRows`, `kelAnalyseBoardRows`, `kelOrderBoardRows`,
- * `kxVipMatchDay`, `kelGroupBoardCards`, `kelBoardCardKey`.
  */
 import { getAnalysisResult } from '../feed/analysis';
 import { isUsableOdds } from '../feed/join';

@@ -3,10 +3,6 @@
  * a score, or still pending. The "Finished" feed read keeps an unquoted match
  * only when it is not pending; the board's status filter and the analysis
  * categorisation read the same result.
- *
- * Exported API
- *   type AnalysisKind, interface AnalysisResult
- *   getAnalysisResult(row): AnalysisResult
  */
 import { getCollectorFtScore, isVoidedMatch, kelResultScore } from '../result-state';
 import type { ResultRow } from '../types';

@@ -13,31 +13,8 @@
  * caller. Copy before changing a list (sort, filter, splice); the board's
  * analysis fields are the one thing written into cached rows.
  *
- * Exported API (read modes: "Body", "Maung", "Finished", "Sheet", "Live",
- * "VIP", "Results"; any other text reads the whole table)
- *   KEL_BET_MATCH_COLUMNS, KEL_LIVE_MATCH_COLUMNS, KEL_RESULTS_MATCH_COLUMNS, KEL_MARKET_COLUMNS
- *   loadMatchesForMode(mode: string): Promise<MatchRow[]>          cached read
- *   kelLoadResultMatches(): Promise<MatchRow[]>                    cached "Results" read
- *   kelFetchMatchesForMode(mode: string): Promise<MatchRow[]>      uncached read
- *   kelReadMatchCache(mode: string, work): Promise<MatchRow[]>
- *   kelLoadLiveMatches(): Promise<MatchRow[]>, kxLoadVipMatches(): Promise<MatchRow[]>
- *   kelCanShowLiveMatch(row): boolean
- *   normalizeMatchesWithMarkets(matches, markets, betMode): MatchRow[]
- *   isUsableOdds(value): boolean, cleanStarName(name): string,
- *   applyFavStarByMarket(row, handicapMarket): { left, right }
- *   getAnalysisResult(row): { kind: 'refund' | 'finished' | 'pending', score }
- *   kelInvalidateMatchReads(): void                                drops every cached read
- *   refreshMatchesPollingOnly(): Promise<void>                     quiet refresh, never fails
- *   kelFeedRowsEqual(previous, next): boolean
- *   kelRefreshHomeLiveIcon(): Promise<void>, kelUpdateHomeLiveIcon(available: boolean): void
- *   kelHistoryIdentity(): string                                   stored phone ":" stored token
- *   kelResetMatchFeed(): void                                      session clean-up: rows emptied
- *   page-wide state, read through getters:
- *     globalMatchesData(): MatchRow[]           setGlobalMatchesData(rows)
- *     kelLastFeedRefreshAt(): number
- *     kelLastMatchesRenderMinute(): number      kelStampMatchesRenderMinute(now?) (board and results renders)
- *     kelHomeLiveCheckedAt(): number            setKelHomeLiveCheckedAt(ms) (the scheduler resets it to 0)
- *     kelMatchCacheEpoch(): number              kelMatchReads(): ReadonlyMap<key, { at, rows }>
+ * Read modes: "Body", "Maung", "Finished", "Sheet", "Live", "VIP",
+ * "Results"; any other text reads the whole table.
  *
  * The quiet refresh reads the screen's mode, ticket and league from
  * ../screen/state and draws through the drawing steps of the operations

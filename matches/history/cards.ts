@@ -3,15 +3,6 @@
  * their legs, the day headers and the pager. Pure functions of what they are
  * given (the result column of a leg comes from ./results); every
  * backend text is escaped and every handler built with `kelInlineCall`.
- *
- * Exported API
- *   kelHistoryFilterHTML(type, date, today): string
- *   kelHistoryCardsHTML(view: KelHistoryCardsView): string   cards, day headers and pager
- *   kelHistoryPagerHTML(page, total): string
- *   kelHistoryLegStatus(slip, leg): string
- *   kelHistoryLocalDate(createdAt): string   device-local YYYY-MM-DD, or the empty text
- *   kelHistoryDateText(ms): string           device-local YYYY-MM-DD of a moment
- *   HISTORY_TEXT, HISTORY_LOADING_HTML, KEL_HISTORY_PAGE_SIZE
  */
 import { kelEscape, kelInlineCall } from '../../core/escape';
 import { kelHistoryMatch, kelHistoryResultUI } from './results';

@@ -15,20 +15,6 @@
  *
  * The markup is built in ./cards, the result column of each leg and
  * the score cache in ./results.
- *
- * Exported API
- *   openBetHistory(): Promise<void>, closeBetHistory(): void
- *   setHistoryStatus(value), changeHistoryType(value), changeHistoryDate(value): Promise<boolean>
- *   openHistoryDatePicker(): void, toggleMaungHistory(slipId): void
- *   kelSetHistoryPage(page): Promise<void>
- *   kelLoadHistoryPage(page, quiet?): Promise<boolean>          never fails
- *   refreshMyBetsRealtimeOnly(force?): Promise<void>           the quiet refresh
- *   renderBetHistoryUI(): void, renderHistoryCards(): void
- *   kelHistoryPageVisible(): boolean, kelHistoryRefreshRows(): BetSlip[]
- *   kelHistoryQueryKey(page): string, kelHistoryUsesServerPage(): boolean
- *   clean-up: kelResetServerHistory, kelResetHistoryView, kelResetHistoryChecks, kelResetBetHistoryState
- *   read-only state: kelHistoryServer(), allMyBets(), kelHistoryFilters(), kelHistoryCheckedAt(),
- *     kelHistoryPaging(), kelHistorySignalWaiter()
  */
 import { BackendError } from '../../core/transport';
 import { supabaseRpcFetch } from '../../core/rpc';
@@ -125,10 +111,6 @@ export function kelHistoryServer(): Readonly<KelHistoryServer> {
 /** The slips of the last answer, in the answer's order. */
 export function allMyBets(): readonly BetSlip[] {
   return bets;
-}
-
-export function kelHistoryFilters(): { type: HistoryType; status: HistoryStatus; date: string } {
-  return { type: historyFilterType, status: historyStatusFilter, date: historyFilterDate };
 }
 
 /** When the page was last loaded successfully (0 after the clean-up). */

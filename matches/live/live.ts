@@ -8,16 +8,6 @@
  * the clock attributes of the result state, so the page's one-second ticker
  * keeps them running between draws. Every backend text goes through
  * `kelEscape`, links through `kelHttpURL`, handlers through `kelInlineCall`.
- *
- * Exported API
- *   renderLiveMatches(league = 'All'): void     draws the list into `odds-list`
- *   renderLiveMatchRow(match, now): string      the markup of one row
- *   showLiveLanguageBar(): void                 the header bar as the list opens
- *   kelLiveListedRows(rows, league): MatchRow[] the rows the list keeps, in feed order
- *   kelLiveGroups(rows): LiveGroup[]            league-and-day cards, in order of first appearance
- *   kelLiveMatchDay(matchTime): string          the month-day of a kickoff text, or ''
- *   kelLiveListHTML(groups, now): string        the whole list
- *   LIVE_EMPTY_TEXT
  */
 import { kelEscape, kelHttpURL, kelInlineCall } from '../../core/escape';
 import { globalMatchesData, kelCanShowLiveMatch } from '../feed/feed';

@@ -2,11 +2,6 @@
  * Team logos of the Live and Results rows: the logo picture of one side,
  * with the built-in picture of that side standing in for a missing address
  * and, once, for a picture that fails to load.
- *
- * Exported API
- *   kelResultsLogoHTML(value, side): string    the picture of one team
- *   kelResultsLogoError(image): void           its failure handler (inline handler)
- *   kelResultsFallbackLogos                    the built-in pictures, `home` and `away`
  */
 import { kelEscape, kxSafeImageURL } from '../../core/escape';
 

@@ -4,11 +4,6 @@
  * control footer (arrows, count and dots), wires it to the track and keeps
  * the card in view across redraws. The board reads the position before it
  * redraws and hands it back afterwards.
- *
- * Exported API
- *   vipCarouselControlsHTML(total): string
- *   readVipCarouselPosition(): VipCarouselPosition | null
- *   mountVipCarousel(previous): void
  */
 /** The slide of the VIP carousel in view: its `data-vip-match-id` and its place from 0. */
 export interface VipCarouselPosition {

@@ -4,13 +4,6 @@
  * of the Results list, plus the status test the results list applies. Each
  * change draws the list on screen again: the results in Results, the odds
  * sheet in Sheet, the board otherwise.
- *
- * Exported API
- *   setDayFilter(day), updateDayFilterUI(day), resetDayFilterUI()
- *   openFilter(), closeFilter(), applyFilter(league, option), generateLeagueFilters(),
- *   updateLeagueLanguageButton()
- *   toggleStatusFilter(kind), resetLiveFilter(), matchesResultStatusFilter(row, state, filter, now)
- *   kelRedrawMatchList(league)
  */
 import { kelEscape, kelInlineCall } from '../../core/escape';
 import { globalMatchesData, refreshMatchesPollingOnly } from '../feed/feed';

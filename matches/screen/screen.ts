@@ -10,13 +10,6 @@
  *   openMatches    = Live spacing -> scroll reset -> bet mode and cart reset -> screen open
  *   openResults    = scroll reset -> results open
  *   closeAllMatches = navigation ticket raise -> screen close
- *
- * Exported API
- *   openMatches(mode): Promise<void>, openLiveMatches(): Promise<void>, openResults(): Promise<void>
- *   closeAllMatches(): void, setMatchListLayout(): void
- *   kelResetMatchState(): void         the session clean-up's part (cart, rows, modes)
- *   kelInitMatchScreen(): void         arms the Live and Results spacing (once, at page load)
- *   LIST_ERROR_TEXT
  */
 import { ops, runOperation } from '../../core/ops';
 import { kelResetMatchFeed, kelLoadResultMatches, loadMatchesForMode, setGlobalMatchesData } from '../feed/feed';

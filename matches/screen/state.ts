@@ -4,16 +4,6 @@
  * the last league list built. The screen openers and filters set it; the
  * board, the feed's quiet refresh, the cart, the routes and the session
  * clean-up read it through these functions.
- *
- * Exported API:
- * - `currentScreenMode()`, `setCurrentScreenMode(mode)`, `kelScreenModeFor(mode)`
- * - `currentBetMode()`, `setCurrentBetMode(mode)`, `kelBetModeFor(mode)`
- * - `activeLeagueFilter()`, `setActiveLeagueFilter(league)`
- * - `currentDayFilter()`, `setCurrentDayFilter(day)`, `isDayFilter(value)`
- * - `activeStatusFilter()`, `setActiveStatusFilter(kind)`, `isStatusFilter(value)`
- * - `kelNavigationGeneration()`, `kelBumpNavigationGeneration()`
- * - `kelLeagueFilterKey()`, `setKelLeagueFilterKey(key)`
- * - `kelResetScreenState()`: the screen state as the session clean-up leaves it
  */
 import type { BetMode, ScreenMode } from '../types';
 

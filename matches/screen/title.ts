@@ -1,9 +1,6 @@
 /**
  * The title of the match screen's header (`page-title`) in each mode, with
  * the count badge of the body and maung lists.
- *
- * Exported API: `kelMatchScreenTitleHTML(mode)`, `kelSetMatchScreenTitle(mode)`,
- * `updateMatchTitleCount(count)`.
  */
 import { kelEscape } from '../../core/escape';
 import { currentBetMode } from './state';

@@ -2,11 +2,6 @@
  * What the bet slip does with each answer of the bet procedure: the notice
  * (text and kind), whether the slip stays open, and what else follows. The
  * table is data; `confirmBet` carries it out.
- *
- * Exported API
- *   kelBetAnswerHandling(answer): BetAnswerHandling
- *   kelBetFailureText(error): string     the notice of a raised failure
- *   BetAnswerFollowUp, BetAnswerHandling
  */
 import type { NoticeKind } from '../../core/dialogs';
 import { kelEscape } from '../../core/escape';

@@ -8,14 +8,6 @@
  * item keeps exactly the fields of `CartItem` and leaves out the market
  * fields it has no value for (the money layer's fingerprint is taken over
  * that JSON).
- *
- * Exported API
- *   betCart(): readonly CartItem[]       the picks in pick order (never changed in place)
- *   kelEmptyBetCart(): void              empties it (the bar follows at the next `updateCartUI`)
- *   handleBetClick(matchId, title, teamName, betType, odds, favTeam, market): void   a tap on a quote cell
- *   kelSyncMaungSelection(previous, next): void   the picked marks of the cells in place
- *   updateCartUI(): void, kelOriginalUpdateCartUI(): void   the cart bar
- *   syncBetCartOddsFromDb(): Promise<CartItem[]>   re-reads the quotes; the removed picks
  */
 import { showCustomAlert } from '../../core/dialogs';
 import { ops } from '../../core/ops';

@@ -7,14 +7,6 @@
  * once. Each answer becomes its Burmese notice (./answers); changed
  * quotes and closed markets re-read the cart's quotes and the board.
  *
- * Exported API
- *   openBetSlip(): void                the cart bar's button
- *   confirmBet(): Promise<void | undefined>   under the `financial-submit` lock
- *   syncBetSlipWallet(): Promise<void>  the slip's balances; never fails
- *   calculatePotentialWin(): void       the potential-win line from the stake
- *   getCleanNumber(text): number        the stake typed, or 0
- *   setMyanmarPlaceholder(field, markup): void
- *   kelStakeLimits(mode): StakeLimits
  * The wallet choice lives in ./wallet.
  */
 import { closeModal, openModal, showCustomAlert } from '../../core/dialogs';

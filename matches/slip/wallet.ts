@@ -5,12 +5,6 @@
  * unresolved bet of this account went out from the bonus balance, which must
  * then be sent again from the same wallet. The chosen wallet is kept on the
  * confirm button as `data-wallet`.
- *
- * Exported API
- *   resetBetWalletChoice(): Promise<void>   loads the choice; never fails
- *   updateBetWalletChoice(): void           the checked radio onto the confirm button
- *   betWalletLoadVersion(): number          raised by every load; only the newest applies
- *   kelBetWalletRestriction(options, mode, picks): string | null   why the bonus may not pay
  */
 import { kelAnswerFigure } from '../../core/answer-figure';
 import { KelvaneSafeFinance } from '../../core/finance';
