@@ -21,6 +21,7 @@
  * stopped from here. Later subsystems are reached through the operations
  * table, so core never imports them.
  */
+import { byId, shownByInlineDisplay } from './page';
 import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
 import { KXPlayerRealtime, kelRemoveChannelQuietly } from './player-realtime';
 import { ops, runOperation } from './ops';
@@ -72,8 +73,7 @@ export const KEL_FEED_MODES: ReadonlySet<string> = new Set([
 /** The page is not hidden and the element exists with an inline display that is set and not `none`. */
 export function kelScreenVisible(id: string): boolean {
   if (typeof document === 'undefined' || document.hidden) return false;
-  const display = document.getElementById(id)?.style.display ?? '';
-  return display !== '' && display !== 'none';
+  return shownByInlineDisplay(byId(id));
 }
 
 /** The match screen is shown in one of the feed modes (the screen's own mode unless one is given). */

@@ -6,6 +6,7 @@
  * goes through `kelEscape`, every handler is built by `kelInlineCall`, and
  * every link through `kelHttpURL`. Pure: the draw hands in what it reads.
  */
+import { ICON_FRAME, text } from '../../core/page';
 import { kelEscape, kelHttpURL, kelInlineCall } from '../../core/escape';
 import { cleanStarName, isUsableOdds } from '../feed/join';
 import { evaluateMatch } from '../odds';
@@ -31,7 +32,10 @@ export interface BoardRowContext {
 }
 
 /** The inline look of a picked quote cell, which the cart and the light theme recognise. */
-export const PICKED_CELL_STYLE = 'background:#fbbf24;color:#000';
+export const PICKED_CELL_LOOK = Object.freeze({ background: '#fbbf24', color: '#000' });
+export const PICKED_CELL_STYLE = `background:${PICKED_CELL_LOOK.background};color:${PICKED_CELL_LOOK.color}`;
+/** The mark a picked quote cell carries besides its look. */
+export const PICKED_CELL_ATTR = 'data-kel-bet-selected';
 
 const OVER_MM = 'ဂိုးပေါ်';
 const UNDER_MM = 'ဂိုးအောက်';
@@ -65,16 +69,11 @@ const EMPTY_FINISHED = 'ပြီးဆုံးသွားသော ပွဲ�
 const EMPTY_DAY_1 = 'ရွေးချယ်ထားသော ရက်အတွက်';
 const EMPTY_DAY_2 = 'ကစားမည့် ဘောလုံးပွဲစဉ်မရှိသေးပါ။';
 
-const ICON = 'viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"';
-const TICK_ICON = `<svg class="kel-badge-icon" ${ICON}><path d="m5 12.5 4.5 4.5L19 7.5"/></svg>`;
-const BULB_ICON = `<svg class="kel-vip-analysis-icon" ${ICON}><path d="M9 18h6"/><path d="M10 21h4"/><path d="M12 3a6 6 0 0 0-3.6 10.8c.7.5 1.1 1.3 1.1 2.2h5c0-.9.4-1.7 1.1-2.2A6 6 0 0 0 12 3z"/></svg>`;
+const TICK_ICON = `<svg class="kel-badge-icon" ${ICON_FRAME}><path d="m5 12.5 4.5 4.5L19 7.5"/></svg>`;
+const BULB_ICON = `<svg class="kel-vip-analysis-icon" ${ICON_FRAME}><path d="M9 18h6"/><path d="M10 21h4"/><path d="M12 3a6 6 0 0 0-3.6 10.8c.7.5 1.1 1.3 1.1 2.2h5c0-.9.4-1.7 1.1-2.2A6 6 0 0 0 12 3z"/></svg>`;
 const HEART_PATH = '<path d="M12 20.5s-7.5-4.6-9.3-9.2C1.5 8.2 3.4 4.8 6.8 4.5c2-.2 3.6.9 5.2 2.8 1.6-1.9 3.2-3 5.2-2.8 3.4.3 5.3 3.7 4.1 6.8-1.8 4.6-9.3 9.2-9.3 9.2z"/>';
-const COMMENT_ICON = `<svg class="kel-vip-action-icon" ${ICON}><path d="M21 12a8 8 0 0 1-11.6 7.1L4 20.5l1.4-4.8A8 8 0 1 1 21 12z"/></svg>`;
-const BALL_ICON = `<svg class="kel-vip-action-icon" ${ICON}><circle cx="12" cy="12" r="9"/><path d="m12 7 3.8 2.8-1.5 4.4H9.7L8.2 9.8z"/></svg>`;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+const COMMENT_ICON = `<svg class="kel-vip-action-icon" ${ICON_FRAME}><path d="M21 12a8 8 0 0 1-11.6 7.1L4 20.5l1.4-4.8A8 8 0 1 1 21 12z"/></svg>`;
+const BALL_ICON = `<svg class="kel-vip-action-icon" ${ICON_FRAME}><circle cx="12" cy="12" r="9"/><path d="m12 7 3.8 2.8-1.5 4.4H9.7L8.2 9.8z"/></svg>`;
 
 function present(value: unknown): boolean {
   return text(value) !== '';
@@ -143,7 +142,7 @@ function cellHTML(cell: Cell, row: MatchRow, ctx: BoardRowContext, title: string
     const { betType, teamName, odds, market } = cell.pick;
     attrs.push(`onclick="${kelInlineCall('handleBetClick', [row.id, title, teamName, betType, odds, favTeam, market])}"`);
   }
-  if (ctx.isPicked(id, cell.pick.betType)) attrs.push(`style="${PICKED_CELL_STYLE}"`, 'data-kel-bet-selected="true"');
+  if (ctx.isPicked(id, cell.pick.betType)) attrs.push(`style="${PICKED_CELL_STYLE}"`, `${PICKED_CELL_ATTR}="true"`);
   return `<button ${attrs.join(' ')}>${kelEscape(cell.shown)}</button>`;
 }
 

@@ -5,6 +5,7 @@
  * ordering, and the grouping of consecutive rows into league cards. Pure
  * apart from the analysis fields that the categorisation writes into rows.
  */
+import { text } from '../../core/page';
 import { getAnalysisResult } from '../feed/analysis';
 import { isUsableOdds } from '../feed/join';
 import { MATCH_FINISH_MINUTES, kelMinutesSinceKickoff } from '../result-state';
@@ -44,10 +45,6 @@ export interface BoardCard {
 }
 
 const DAY_OFFSETS: Readonly<Record<Exclude<DayFilter, 'all'>, number>> = { yesterday: -1, today: 0, tomorrow: 1 };
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function offersQuotes(row: MatchRow): boolean {
   return isUsableOdds(row.r1_mid) || isUsableOdds(row.r2_mid) || isUsableOdds(row.odd_even_odds);

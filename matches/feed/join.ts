@@ -3,14 +3,11 @@
  * quotes of `match_markets` for one bet mode, the favourite's star rebuilt
  * from the handicap market. Pure; the rows it is given are never changed.
  */
+import { text as asText } from '../../core/page';
 import type { MarketRow, MatchRow, QuoteText } from '../types';
 
 /** The bet mode of a join. */
 export type JoinMode = 'body' | 'maung';
-
-function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** A quote is usable unless it is empty, "-", "0" or "null" (any letter case) once trimmed. */
 export function isUsableOdds(value: unknown): boolean {

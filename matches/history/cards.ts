@@ -4,6 +4,7 @@
  * given (the result column of a leg comes from ./results); every
  * backend text is escaped and every handler built with `kelInlineCall`.
  */
+import { iconFrame, text } from '../../core/page';
 import { kelEscape, kelInlineCall } from '../../core/escape';
 import { kelHistoryMatch, kelHistoryResultUI } from './results';
 import {
@@ -74,17 +75,12 @@ const PICK_LABELS: Readonly<Record<string, string>> = {
   Even: 'စုံ (Even)',
 };
 
-const ICON_FRAME = 'viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"';
-const STAR_ICON = `<svg class="kel-history-kind-icon" ${ICON_FRAME} stroke-width="2"><path d="m12 3 2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1L3.2 9.5l6.1-.9z"/></svg>`;
-const BALL_ICON = `<svg class="kel-history-kind-icon" ${ICON_FRAME} stroke-width="2"><circle cx="12" cy="12" r="9"/><path d="m12 7 3.8 2.8-1.5 4.4H9.7L8.2 9.8z"/></svg>`;
-const TICK = `<svg ${ICON_FRAME} stroke-width="3"><path d="m5 12.5 4.5 4.5L19 7.5"/></svg>`;
-const CROSS = `<svg ${ICON_FRAME} stroke-width="3"><path d="M6 6l12 12M18 6 6 18"/></svg>`;
-const DOWN = `<svg ${ICON_FRAME} stroke-width="3"><path d="M12 5v13M6 12.5l6 6 6-6"/></svg>`;
-const DASH = `<svg ${ICON_FRAME} stroke-width="3"><path d="M6 12h12"/></svg>`;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+const STAR_ICON = `<svg class="kel-history-kind-icon" ${iconFrame(2)}><path d="m12 3 2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1L3.2 9.5l6.1-.9z"/></svg>`;
+const BALL_ICON = `<svg class="kel-history-kind-icon" ${iconFrame(2)}><circle cx="12" cy="12" r="9"/><path d="m12 7 3.8 2.8-1.5 4.4H9.7L8.2 9.8z"/></svg>`;
+const TICK = `<svg ${iconFrame(3)}><path d="m5 12.5 4.5 4.5L19 7.5"/></svg>`;
+const CROSS = `<svg ${iconFrame(3)}><path d="M6 6l12 12M18 6 6 18"/></svg>`;
+const DOWN = `<svg ${iconFrame(3)}><path d="M12 5v13M6 12.5l6 6 6-6"/></svg>`;
+const DASH = `<svg ${iconFrame(3)}><path d="M6 12h12"/></svg>`;
 
 function two(value: number): string {
   return String(value).padStart(2, '0');

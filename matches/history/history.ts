@@ -16,6 +16,7 @@
  * The markup is built in ./cards, the result column of each leg and
  * the score cache in ./results.
  */
+import { byId, SESSION_ENDED_TEXT, shownByInlineDisplay } from '../../core/page';
 import { BackendError } from '../../core/transport';
 import { supabaseRpcFetch } from '../../core/rpc';
 import { forceLogoutUser } from '../../core/session-cleanup';
@@ -43,7 +44,6 @@ export const PAGED_PROCEDURE = 'get_my_bet_slips_page_v1';
 export const WHOLE_PROCEDURE = 'get_my_bet_slips';
 export const INVALID_HISTORY_RESPONSE = 'INVALID_HISTORY_RESPONSE';
 export const HISTORY_UNAVAILABLE = 'HISTORY_UNAVAILABLE';
-export const HISTORY_SESSION_ENDED = 'Login session မမှန်တော့ပါ။ ပြန် Login ဝင်ပါ။';
 /** An unforced refresh waits this long after the last successful load. */
 export const KEL_HISTORY_REFRESH_AGE_MS = 60_000;
 
@@ -127,18 +127,13 @@ export function kelHistorySignalWaiter(): Promise<void> | null {
   return signalWaiter;
 }
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 function container(): HTMLElement | null {
   return byId(CONTAINER_ID);
 }
 
 /** The page is shown by its inline display (whether or not the app is in the foreground). */
 function pageShown(): boolean {
-  const display = byId(PAGE_ID)?.style.display ?? '';
-  return display !== '' && display !== 'none';
+  return shownByInlineDisplay(byId(PAGE_ID));
 }
 
 /** The history page is shown and the app is visible. */
@@ -388,7 +383,7 @@ async function runLoad(flight: HistoryFlight, page: number, quiet: boolean, phon
     if (record.success !== true) {
       const message = record.message;
       if (message === 'INVALID_SESSION' || message === 'USER_NOT_FOUND') {
-        forceLogoutUser(HISTORY_SESSION_ENDED);
+        forceLogoutUser(SESSION_ENDED_TEXT);
         return false;
       }
       throw failure(HISTORY_UNAVAILABLE);

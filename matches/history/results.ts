@@ -13,10 +13,12 @@
  * (`KelHistoryPage`), so this module never imports it.
 
  */
+import { byId, text } from '../../core/page';
 import { openModal } from '../../core/dialogs';
 import { ops } from '../../core/ops';
 import { kelEscape, kelInlineCall } from '../../core/escape';
 import { kelStoredPhone, kelStoredSessionToken } from '../../core/session-state';
+import { kelScreenVisible } from '../../core/realtime';
 import { supabaseSelectFetch } from '../../core/transport';
 import { globalMatchesData, kelHistoryIdentity } from '../feed/feed';
 import {
@@ -73,14 +75,12 @@ export interface KelHistoryPage {
 }
 
 function container(): HTMLElement | null {
-  return document.getElementById(CONTAINER_ID);
+  return byId(CONTAINER_ID);
 }
 
 /** The page is not hidden and the history page is shown by its inline display. */
 function pageShown(): boolean {
-  if (document.hidden) return false;
-  const display = document.getElementById(PAGE_ID)?.style.display ?? '';
-  return display !== '' && display !== 'none';
+  return kelScreenVisible(PAGE_ID);
 }
 
 // ------------------------------------------------------------ the cache
@@ -117,10 +117,6 @@ export function kelResetHistoryResults(): void {
 /** The session clean-up's part: the read times emptied. */
 export function kelResetHistoryScoreTimes(): void {
   scoreTimes.clear();
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The leg's match id as text (`matchId`, else `match_id`, trimmed) when it is digits only, else the empty text. */

@@ -9,6 +9,7 @@
  * keeps them running between draws. Every backend text goes through
  * `kelEscape`, links through `kelHttpURL`, handlers through `kelInlineCall`.
  */
+import { byId, text } from '../../core/page';
 import { kelEscape, kelHttpURL, kelInlineCall } from '../../core/escape';
 import { globalMatchesData, kelCanShowLiveMatch } from '../feed/feed';
 import { getMmLeague, isResultsMm, LABEL_ENGLISH, LABEL_MYANMAR_LANGUAGE } from '../league-names';
@@ -32,14 +33,6 @@ const HEADER_HEIGHT_VAR = '--kel-live-header-height';
 
 const PLAY_ICON =
   '<svg class="kel-result-watch-icon" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false"><path d="M8 5.5v13l10.5-6.5z"/></svg>';
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 /** Month and day, optionally after a four-digit year, followed by a blank, a "T" or the end. */
 const MONTH_DAY = /(?:\d{4}-)?(\d{2}-\d{2})(?=[ T]|$)/;

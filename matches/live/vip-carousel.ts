@@ -5,6 +5,7 @@
  * the card in view across redraws. The board reads the position before it
  * redraws and hands it back afterwards.
  */
+import { iconFrame } from '../../core/page';
 /** The slide of the VIP carousel in view: its `data-vip-match-id` and its place from 0. */
 export interface VipCarouselPosition {
   id: string;
@@ -20,7 +21,7 @@ const TRACK = '.vip-carousel-track';
 const SLIDE = ':scope > .vip-carousel-slide';
 
 const ARROW_ICON = (path: string): string =>
-  `<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="${path}"/></svg>`;
+  `<svg ${iconFrame(2.4)}><path d="${path}"/></svg>`;
 
 function arrowHTML(step: -1 | 1): string {
   const label = step < 0 ? BACK_LABEL : NEXT_LABEL;

@@ -5,6 +5,7 @@
  * change draws the list on screen again: the results in Results, the odds
  * sheet in Sheet, the board otherwise.
  */
+import { byId } from '../../core/page';
 import { kelEscape, kelInlineCall } from '../../core/escape';
 import { globalMatchesData, refreshMatchesPollingOnly } from '../feed/feed';
 import { getMmLeague, isResultsMm, kelLanguageSwapHTML } from '../league-names';
@@ -46,10 +47,6 @@ const ALL_LEAGUES_MM = 'ပွဲစဉ်အားလုံး ပြမည်'
 const ALL_LEAGUES_ENG = 'All Matches';
 const DAY_ALL = 'အားလုံး';
 const DAY_YESTERDAY = 'မနေ့က';
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 /** Draws the list on screen again: the results in Results, the odds sheet in Sheet, the board otherwise. */
 export function kelRedrawMatchList(league: string): void {

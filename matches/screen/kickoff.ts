@@ -5,13 +5,10 @@
  * of the year: in December a January kickoff lies in the next year, in
  * January a December kickoff in the previous one.
  */
+import { text } from '../../core/page';
 
 const DAY_MS = 86_400_000;
 const TIME_PREFIX = /time:/gi;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /**
  * The kickoff text used for reading and for ordering: every "Time:" (any

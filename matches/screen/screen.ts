@@ -11,6 +11,7 @@
  *   openResults    = scroll reset -> results open
  *   closeAllMatches = navigation ticket raise -> screen close
  */
+import { byId, isDisplayed } from '../../core/page';
 import { ops, runOperation } from '../../core/ops';
 import { kelResetMatchFeed, kelLoadResultMatches, loadMatchesForMode, setGlobalMatchesData } from '../feed/feed';
 import { renderMatches } from '../board/board';
@@ -76,10 +77,6 @@ function modeHeader(mode: ScreenMode): ModeHeader {
     default:
       return { days: true, league: true, top: '130px' };
   }
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 function setDisplay(id: string, display: string): void {
@@ -286,10 +283,6 @@ function cancelLiveSpacing(): void {
   liveFrames = [];
 }
 
-function displayed(el: HTMLElement | null): el is HTMLElement {
-  return !!el && getComputedStyle(el).display !== 'none';
-}
-
 function headerHeight(): number {
   const header = byId(SCREEN)?.querySelector<HTMLElement>('.header-wrapper');
   return header ? header.getBoundingClientRect().height : NaN;
@@ -298,7 +291,7 @@ function headerHeight(): number {
 /** While the Live list shows, its top follows the header: header height plus 12 px, rounded up. */
 function applyLiveSpacing(): void {
   liveFrames = [];
-  if (currentScreenMode() !== 'Live' || !displayed(byId(SCREEN))) return;
+  if (currentScreenMode() !== 'Live' || !isDisplayed(byId(SCREEN))) return;
   const height = headerHeight();
   if (Number.isFinite(height) && height > 0) setListTop(`${Math.ceil(height + HEADER_GAP_PX)}px`);
 }
@@ -315,7 +308,7 @@ function kelScheduleLiveSpacing(): void {
 /** While the Results list shows (screen and status buttons displayed), its top is the header's height rounded up plus 12 px. */
 function applyResultsSpacing(): void {
   resultsFrame = 0;
-  if (!displayed(byId(SCREEN)) || !displayed(byId(STATUS_BAR))) return;
+  if (!isDisplayed(byId(SCREEN)) || !isDisplayed(byId(STATUS_BAR))) return;
   const height = headerHeight();
   if (Number.isFinite(height) && height > 0) setListTop(`${Math.ceil(height) + HEADER_GAP_PX}px`);
 }

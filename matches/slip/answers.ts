@@ -3,6 +3,7 @@
  * (text and kind), whether the slip stays open, and what else follows. The
  * table is data; `confirmBet` carries it out.
  */
+import { SESSION_ENDED_TEXT, text } from '../../core/page';
 import type { NoticeKind } from '../../core/dialogs';
 import { kelEscape } from '../../core/escape';
 
@@ -50,7 +51,7 @@ const ANSWERS: ReadonlyMap<string, BetAnswerHandling> = new Map([
   ['Invalid market kind', closes('ရွေးထားသောကြေးအမျိုးအစား ပြောင်းလဲသွားပါပြီ။ ပြန်လည်ရွေးချယ်ပါရှင့်။', 'warning', 'requote')],
   ['Match already started', closes('ဤပွဲစဉ် စတင်ပြီးဖြစ်သောကြောင့် လောင်း၍မရတော့ပါ။', 'warning')],
   ['Invalid match time', closes('ပွဲချိန်အချက်အလက် မမှန်ပါ။ Admin ကို ဆက်သွယ်ပါ။', 'warning')],
-  ['Invalid session', closes('Login session မမှန်တော့ပါ။ ပြန် Login ဝင်ပါ။', 'error', 'drop-credentials')],
+  ['Invalid session', closes(SESSION_ENDED_TEXT, 'error', 'drop-credentials')],
   ['Invalid amount', closes('လောင်းကြေးပမာဏ မမှန်ပါ။', 'error')],
   ['Invalid bet type', closes('Bet အမျိုးအစား မမှန်ပါ။', 'error')],
   ['Invalid matches', closes('ရွေးထားသောပွဲများ မမှန်ပါ။', 'error')],
@@ -66,10 +67,6 @@ const ANSWERS: ReadonlyMap<string, BetAnswerHandling> = new Map([
 
 const OTHER_ANSWER = 'လောင်းကြေးတင်ရာတွင် အမှားရှိနေပါသည်။ ';
 const FAILURE = '❌ အင်တာနက်ပြဿနာ သို့မဟုတ် အမှားအယွင်း: ';
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /**
  * The handling of one answer of the bet procedure. An answer the table does

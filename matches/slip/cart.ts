@@ -9,10 +9,13 @@
  * fields it has no value for (the money layer's fingerprint is taken over
  * that JSON).
  */
+import { ICON_FRAME, text } from '../../core/page';
 import { showCustomAlert } from '../../core/dialogs';
 import { ops } from '../../core/ops';
 import { kelInlineCall } from '../../core/escape';
 import { BackendError, supabaseSelectFetch } from '../../core/transport';
+import { PICKED_CELL_ATTR, PICKED_CELL_LOOK } from '../board/markup';
+import { isUsableOdds } from '../feed/join';
 import { activeLeagueFilter, currentBetMode } from '../screen/state';
 import type { BetMode, BetType, CartItem, FavTeam, MarketRef, MatchId, QuoteText } from '../types';
 
@@ -21,9 +24,9 @@ export const MAUNG_MAX_PICKS = 10;
 const CART_BAR = 'maung-cart-bar';
 const COUNT_LABEL_CLASS = 'kel-cart-count-label';
 const CART_MODE_ATTR = 'data-kel-cart-mode';
-const PICKED_ATTR = 'data-kel-bet-selected';
-const PICKED_BACKGROUND = '#fbbf24';
-const PICKED_TEXT = '#000';
+const PICKED_ATTR = PICKED_CELL_ATTR;
+const PICKED_BACKGROUND = PICKED_CELL_LOOK.background;
+const PICKED_TEXT = PICKED_CELL_LOOK.color;
 
 const TEXT = {
   noBetMode: 'လောင်းရန် ဘော်ဒီ (သို့) မောင်း မျက်နှာပြင်မှ ဝင်ပါ။',
@@ -47,9 +50,8 @@ const CELLS: readonly (readonly [string, BetType])[] = [
   ['even-', 'Even'],
 ];
 
-const ICON = 'viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"';
-const CART_ICON = `<svg class="kel-cart-icon" ${ICON}><circle cx="9" cy="20" r="1.4"/><circle cx="18" cy="20" r="1.4"/><path d="M2.5 3.5h3l2.4 11.2a1.6 1.6 0 0 0 1.6 1.3h8.4a1.6 1.6 0 0 0 1.6-1.2l1.6-6.8H6.6"/></svg>`;
-const BALL_ICON = `<svg class="kel-cart-icon" ${ICON}><circle cx="12" cy="12" r="9"/><path d="m12 7 3.8 2.8-1.5 4.4H9.7L8.2 9.8z"/></svg>`;
+const CART_ICON = `<svg class="kel-cart-icon" ${ICON_FRAME}><circle cx="9" cy="20" r="1.4"/><circle cx="18" cy="20" r="1.4"/><path d="M2.5 3.5h3l2.4 11.2a1.6 1.6 0 0 0 1.6 1.3h8.4a1.6 1.6 0 0 0 1.6-1.2l1.6-6.8H6.6"/></svg>`;
+const BALL_ICON = `<svg class="kel-cart-icon" ${ICON_FRAME}><circle cx="12" cy="12" r="9"/><path d="m12 7 3.8 2.8-1.5 4.4H9.7L8.2 9.8z"/></svg>`;
 
 let cart: readonly CartItem[] = [];
 
@@ -61,10 +63,6 @@ export function betCart(): readonly CartItem[] {
 /** Empties the cart (the bar is brought in line by the next `updateCartUI`). */
 export function kelEmptyBetCart(): void {
   cart = [];
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function sameMatch(item: CartItem, matchId: MatchId): boolean {
@@ -240,11 +238,6 @@ export function updateCartUI(): void {
   if (maung) markMaungButton(bar);
 }
 
-/** A market quote that cannot be bet on: nothing, blanks, "-", "0" or "null" in any case. */
-function closedQuote(quote: string): boolean {
-  return quote === '' || quote === '-' || quote === '0' || quote.toLowerCase() === 'null';
-}
-
 interface MarketQuote {
   id?: unknown;
   real_odds?: unknown;
@@ -274,7 +267,7 @@ export async function syncBetCartOddsFromDb(): Promise<CartItem[]> {
   const removed: CartItem[] = [];
   for (const item of cart) {
     const quote = quotes.get(text(item.marketId).trim());
-    if (quote === undefined || closedQuote(quote)) removed.push(item);
+    if (quote === undefined || !isUsableOdds(quote)) removed.push(item);
     else kept.push({ ...item, odds: quote });
   }
   cart = kept;

@@ -9,6 +9,7 @@
  *
  * The wallet choice lives in ./wallet.
  */
+import { byId, ICON_FRAME, text } from '../../core/page';
 import { closeModal, openModal, showCustomAlert } from '../../core/dialogs';
 import { formatNumberInput, kelEscape } from '../../core/escape';
 import { kelLockedOperation } from '../../core/locks';
@@ -75,22 +76,13 @@ export function kelStakeLimits(mode: BetMode): StakeLimits {
   return mode === 'body' ? BODY_LIMITS : MAUNG_LIMITS;
 }
 
-const ICON = 'viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"';
-const BALL_ICON = `<svg class="kel-slip-title-icon" ${ICON}><circle cx="12" cy="12" r="9"/><path d="m12 7 3.8 2.8-1.5 4.4H9.7L8.2 9.8z"/></svg>`;
-const FLAME_ICON = `<svg class="kel-slip-title-icon" ${ICON}><path d="M12 22c4 0 7-2.9 7-7 0-3.6-2.4-6.2-4.3-8.3-.5 2.2-1.7 3.6-3 4.3.3-3.3-1.3-6.5-4.2-9-.3 4-3.5 6.7-3.5 11.8C4 19.1 7.6 22 12 22z"/></svg>`;
+const BALL_ICON = `<svg class="kel-slip-title-icon" ${ICON_FRAME}><circle cx="12" cy="12" r="9"/><path d="m12 7 3.8 2.8-1.5 4.4H9.7L8.2 9.8z"/></svg>`;
+const FLAME_ICON = `<svg class="kel-slip-title-icon" ${ICON_FRAME}><path d="M12 22c4 0 7-2.9 7-7 0-3.6-2.4-6.2-4.3-8.3-.5 2.2-1.7 3.6-3 4.3.3-3.3-1.3-6.5-4.2-9-.3 4-3.5 6.7-3.5 11.8C4 19.1 7.6 22 12 22z"/></svg>`;
 const SPINNER = '<span class="kel-btn-spinner" aria-hidden="true"></span>';
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function stakeField(): HTMLInputElement | null {
   const el = byId(STAKE);
   return el instanceof HTMLInputElement ? el : null;
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /**
