@@ -6,7 +6,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { HANG, installFakeFetch, json, type FakeFetch, type SentRequest } from '../../core/transport-test-fetch';
+import { installFakeBackend, missingProcedure as missing, routeOf, type FakeBackend } from '../../core/fake-backend-testing';
+import type { SentRequest } from '../../core/transport-test-fetch';
 import type { BetSlip, SlipLeg } from '../types';
 
 const PAGE = readFileSync(path.resolve(process.cwd(), 'public', 'index.html'), 'utf8');
@@ -30,21 +31,11 @@ export interface HistoryBackendHandlers {
   scores?: ScoreHandler;
 }
 
-export interface HistoryBackend extends FakeFetch {
-  /** Parameter records sent to a procedure, in order. */
-  calls(name: string): Record<string, unknown>[];
-  /** Procedure names and "match_odds" in the order they went out. */
-  names(): string[];
+export interface HistoryBackend extends FakeBackend {
   /** The ids of every score read, one list per read. */
   scoreReads(): string[][];
   /** The query texts of the score reads, as sent (decoded). */
   scoreQueries(): string[];
-}
-
-function nameOf(url: string): string {
-  const procedure = /\/rest\/v1\/rpc\/([^?]+)/.exec(url)?.[1];
-  if (procedure) return procedure;
-  return /\/rest\/v1\/([^?]+)/.exec(url)?.[1] ?? url;
 }
 
 function idsOf(url: string): string[] {
@@ -53,39 +44,24 @@ function idsOf(url: string): string[] {
   return inner === '' ? [] : inner.split(',').map((id) => decodeURIComponent(id));
 }
 
-function toResponse(answer: HistoryAnswer): Response | typeof HANG {
-  if (answer === HANG) return HANG;
-  if (answer instanceof Response) return answer;
-  if (answer instanceof Error) throw answer;
-  return json(answer);
-}
-
 /** The backend's answer for a procedure it does not have. */
-export const missingProcedure = (): Response => json({ code: 'PGRST202', message: 'Could not find the function' }, 404, 'Not Found');
+export const missingProcedure = (): Response => missing();
 
 /**
  * Installs the fake. A procedure without a handler is missing (404 PGRST202);
  * a score read without a handler answers no rows.
  */
 export function installHistoryBackend(handlers: HistoryBackendHandlers): HistoryBackend {
-  const counts = new Map<string, number>();
-  const fake = installFakeFetch(async (request) => {
-    const name = nameOf(request.url);
-    const index = counts.get(name) ?? 0;
-    counts.set(name, index + 1);
-    if (name === 'match_odds') return toResponse(handlers.scores ? await handlers.scores(idsOf(request.url), request) : []);
-    const handler = name === 'get_my_bet_slips_page_v1' ? handlers.paged : name === 'get_my_bet_slips' ? handlers.whole : undefined;
-    if (!handler) return missingProcedure();
-    const params = request.body === undefined ? {} : (JSON.parse(request.body) as Record<string, unknown>);
-    return toResponse(await handler(params, index));
+  const procedures: Record<string, ProcedureHandler> = {};
+  if (handlers.paged) procedures.get_my_bet_slips_page_v1 = handlers.paged;
+  if (handlers.whole) procedures.get_my_bet_slips = handlers.whole;
+  const fake = installFakeBackend({
+    ...procedures,
+    match_odds: (_params, _index, request) => (handlers.scores ? handlers.scores(idsOf(request.url), request) : []),
   });
-  const bodyOf = (request: SentRequest): Record<string, unknown> =>
-    request.body === undefined ? {} : (JSON.parse(request.body) as Record<string, unknown>);
-  const scoreRequests = (): SentRequest[] => fake.sent.filter((request) => nameOf(request.url) === 'match_odds');
+  const scoreRequests = (): SentRequest[] => fake.sent.filter((request) => routeOf(request) === 'match_odds');
   return {
     ...fake,
-    calls: (name) => fake.sent.filter((request) => nameOf(request.url) === name).map(bodyOf),
-    names: () => fake.sent.map((request) => nameOf(request.url)),
     scoreReads: () => scoreRequests().map((request) => idsOf(request.url)),
     scoreQueries: () =>
       scoreRequests().map((request) => {

@@ -4,7 +4,6 @@
 import { vi } from 'vitest';
 import { kelActionLocks } from '../../core/locks';
 import { kelClearReadRequests } from '../../core/transport';
-import { HANG, installFakeFetch, json, type FakeFetch, type SentRequest } from '../../core/transport-test-fetch';
 import { renderMatches } from '../board/board';
 import { handleBetClick, kelEmptyBetCart } from './cart';
 import { installOperations, resetOperations } from '../../core/ops';
@@ -106,56 +105,7 @@ export function closeNotice(): void {
   $('custom-alert-msg').textContent = '';
 }
 
-export type Answer = string | number | boolean | null | undefined | symbol | object;
-/** Receives the procedure's parameters, or a table read's query parameters. */
-export type Handler = (params: Record<string, unknown>, index: number) => Answer | Promise<Answer>;
-
-export interface FakeBackend extends FakeFetch {
-  /** The parameter records sent to one procedure, in order. */
-  rpc(name: string): Record<string, unknown>[];
-  /** The query parameters of the reads of one table, in order. */
-  reads(table: string): Record<string, string>[];
-  /** Procedure and table names in the order they were asked. */
-  names(): string[];
-}
-
-function routeOf(request: SentRequest): string {
-  const path = new URL(request.url).pathname;
-  return /\/rest\/v1\/(?:rpc\/)?([^/?]+)$/.exec(path)?.[1] ?? path;
-}
-
-function paramsOf(request: SentRequest): Record<string, unknown> {
-  if (request.method === 'GET') return Object.fromEntries(new URL(request.url).searchParams.entries());
-  return request.body === undefined ? {} : (JSON.parse(request.body) as Record<string, unknown>);
-}
-
-/**
- * Answers every procedure and table read by its name through a handler or a
- * fixed value; a name without one answers 404 PGRST202. HANG never answers,
- * a Response is sent as it is, an Error is a network failure.
- */
-export function installBackend(handlers: Record<string, Handler | Answer>): FakeBackend {
-  const counts = new Map<string, number>();
-  const fake = installFakeFetch(async (request) => {
-    const name = routeOf(request);
-    const index = counts.get(name) ?? 0;
-    counts.set(name, index + 1);
-    if (!(name in handlers)) return json({ code: 'PGRST202', message: `nothing named ${name}` }, 404, 'Not Found');
-    const entry = handlers[name];
-    const answer = typeof entry === 'function' ? await (entry as Handler)(paramsOf(request), index) : entry;
-    if (answer === HANG) return HANG;
-    if (answer instanceof Response) return answer;
-    if (answer instanceof Error) throw answer;
-    return json(answer);
-  });
-  return {
-    ...fake,
-    rpc: (name) => fake.sent.filter((r) => r.method === 'POST' && routeOf(r) === name).map((r) => paramsOf(r)),
-    reads: (table) =>
-      fake.sent.filter((r) => r.method === 'GET' && routeOf(r) === table).map((r) => paramsOf(r) as Record<string, string>),
-    names: () => fake.sent.map(routeOf),
-  };
-}
+export { installFakeBackend as installBackend, type Answer, type FakeBackend, type Handler } from '../../core/fake-backend-testing';
 
 /** The ids asked for by a `match_markets` read (`id=in.(…)`). */
 export function askedMarketIds(params: Record<string, unknown>): string[] {

@@ -294,7 +294,7 @@ describe('stake limits', () => {
     const backend = backendWith({ [PLACE]: 'Success' });
     await slipWith(mode, [...cells], typed);
     await confirmBet();
-    expect(backend.rpc(PLACE).map((p) => p.p_amount)).toEqual([Number(typed)]);
+    expect(backend.calls(PLACE).map((p) => p.p_amount)).toEqual([Number(typed)]);
   });
 });
 
@@ -304,7 +304,7 @@ describe('placing a bet', () => {
     await slipWith('body', ['team1-2'], '10000');
     const cart = betCart();
     await confirmBet();
-    const [sent] = backend.rpc(PLACE);
+    const [sent] = backend.calls(PLACE);
     expect(sent).toEqual({
       p_phone: PHONE,
       p_session_token: TOKEN,
@@ -329,7 +329,7 @@ describe('placing a bet', () => {
     const backend = backendWith({ [PLACE]: 'Success' });
     await slipWith('maung', ['under-4', 'team2-1', 'odd-2'], '2000');
     await confirmBet();
-    const [sent] = backend.rpc(PLACE);
+    const [sent] = backend.calls(PLACE);
     expect(sent?.p_bet_type).toBe('maung');
     expect((sent?.p_matches as { matchId: number; betType: string }[]).map((m) => `${m.matchId}:${m.betType}`)).toEqual(['4:Under', '1:Away', '2:Odd']);
     expect(betCart()).toEqual([]);
@@ -349,7 +349,7 @@ describe('placing a bet', () => {
     updateBetWalletChoice();
     expect(button().dataset.wallet).toBe('bonus');
     await confirmBet();
-    expect(backend.rpc(PLACE)[0]?.p_bet_source).toBe('bonus');
+    expect(backend.calls(PLACE)[0]?.p_bet_source).toBe('bonus');
   });
 
   it('an answer in the {data, error} form is read as its data: a placed bet shows as placed', async () => {
@@ -365,7 +365,7 @@ describe('placing a bet', () => {
     const backend = backendWith({ [PLACE]: () => answer.promise });
     await slipWith('body', ['team1-1'], '10000');
     const first = confirmBet();
-    await vi.waitFor(() => expect(backend.rpc(PLACE)).toHaveLength(1));
+    await vi.waitFor(() => expect(backend.calls(PLACE)).toHaveLength(1));
     expect(button().disabled).toBe(true);
     expect(button().textContent?.trim()).toBe(CHECKING);
     expect(button().querySelector('.kel-btn-spinner')).not.toBeNull();
@@ -373,7 +373,7 @@ describe('placing a bet', () => {
     expect(kelActionLockHeld('financial-submit')).toBe(true);
 
     expect(await confirmBet()).toBeUndefined();
-    expect(backend.rpc(PLACE)).toHaveLength(1);
+    expect(backend.calls(PLACE)).toHaveLength(1);
     expect(notice().shown).toBe(false);
 
     answer.resolve(json('Success'));
@@ -400,7 +400,7 @@ describe('placing a bet', () => {
     await confirmBet();
     expect(notice()).toMatchObject({ kind: 'error', text: NO_SESSION });
     expect(localStorage.getItem('kelvane_phone')).toBeNull();
-    expect(backend.rpc(PLACE)).toHaveLength(0);
+    expect(backend.calls(PLACE)).toHaveLength(0);
     expect([button().disabled, button().textContent]).toEqual([false, CONFIRM]);
     expect(walletGroup().disabled).toBe(false);
   });
@@ -467,10 +467,10 @@ describe('the answers', () => {
   it('BONUS_NOT_ACTIVE loads the wallet choice again', async () => {
     const backend = backendWith({ [PLACE]: 'BONUS_NOT_ACTIVE' });
     await slipWith('body', ['team1-1'], '10000');
-    expect(backend.rpc(OPTIONS)).toHaveLength(1);
+    expect(backend.calls(OPTIONS)).toHaveLength(1);
     await confirmBet();
     await settle();
-    expect(backend.rpc(OPTIONS)).toHaveLength(2);
+    expect(backend.calls(OPTIONS)).toHaveLength(2);
   });
 
   it('a placed bet and a refusal are definite: the next press goes out under a new key', async () => {
@@ -478,7 +478,7 @@ describe('the answers', () => {
     await slipWith('body', ['team1-1'], '10000');
     await confirmBet();
     await confirmBet();
-    const [first, second] = backend.rpc(PLACE).map((p) => p.p_request_key);
+    const [first, second] = backend.calls(PLACE).map((p) => p.p_request_key);
     expect(first).not.toBe(second);
   });
 });
@@ -570,11 +570,11 @@ describe('failures on the way', () => {
     typeStake('20000');
     await confirmBet();
     expect(notice()).toMatchObject({ kind: 'error', text: `${FAILURE}${OTHER_DETAILS}` });
-    expect(backend.rpc(PLACE)).toHaveLength(1);
+    expect(backend.calls(PLACE)).toHaveLength(1);
 
     typeStake('10000');
     await confirmBet();
-    const keys = backend.rpc(PLACE).map((p) => p.p_request_key);
+    const keys = backend.calls(PLACE).map((p) => p.p_request_key);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     expect(notice()).toMatchObject({ kind: 'success', text: SUCCESS });
@@ -586,7 +586,7 @@ describe('failures on the way', () => {
     await confirmBet();
     expect(kelActionLockHeld()).toBe(false);
     await confirmBet();
-    expect(backend.rpc(PLACE)).toHaveLength(2);
+    expect(backend.calls(PLACE)).toHaveLength(2);
   });
 
   it('a slip closed while the bet runs still gets the answer handled', async () => {

@@ -94,7 +94,7 @@ describe('what the wallet options allow', () => {
     const backend = installBackend({ [OPTIONS]: answer });
     await resetBetWalletChoice();
     expect(choice()).toEqual(expected);
-    expect(backend.rpc(OPTIONS)).toEqual([{ p_phone: PHONE, p_session_token: TOKEN }]);
+    expect(backend.calls(OPTIONS)).toEqual([{ p_phone: PHONE, p_session_token: TOKEN }]);
   });
 
   it('the bonus offered can be chosen, and the confirm button carries the choice', async () => {
@@ -134,7 +134,7 @@ describe('an unresolved bet of this account', () => {
     const backend = installBackend({ [OPTIONS]: { bonus_balance: 100, allowed_bet_mode: 'other', maung_min_teams: 0, maung_max_teams: 0 } });
     await resetBetWalletChoice();
     expect(choice()).toEqual(BONUS_OFFERED);
-    expect(backend.rpc(OPTIONS)).toHaveLength(1);
+    expect(backend.calls(OPTIONS)).toHaveLength(1);
   });
 });
 
@@ -150,7 +150,7 @@ describe('late and stale answers', () => {
     first.resolve(json(offered));
     await older;
     expect(choice()).toEqual(MAIN_ONLY_CHOICE);
-    expect(backend.rpc(OPTIONS)).toHaveLength(2);
+    expect(backend.calls(OPTIONS)).toHaveLength(2);
   });
 
   it('a failure of an older load is not shown', async () => {
