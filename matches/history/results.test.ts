@@ -94,29 +94,27 @@ describe(`device zone ${ZONE}`, () => {
 });
 
 describe('kickoff in Myanmar time', () => {
-  it.each<[string, unknown, number, number | null]>([
-    ['a December kickoff read on 1 January belongs to the previous year', 'Time: 12-31 23:30', Date.UTC(2024, 11, 31, 18, 0), Date.UTC(2024, 11, 31, 17, 0)],
-    ['the same without "Time:"', '12-31 23:30', Date.UTC(2024, 11, 31, 18, 0), Date.UTC(2024, 11, 31, 17, 0)],
-    ['"time:" in any letter case', ' TIME:12-31 23:30 ', Date.UTC(2024, 11, 31, 18, 0), Date.UTC(2024, 11, 31, 17, 0)],
-    ['a January kickoff read on 31 December belongs to the next year', '01-02 00:15', Date.UTC(2024, 11, 31, 5, 30), Date.UTC(2025, 0, 1, 17, 45)],
+  it.each<[string, unknown, number, number | null, boolean | null]>([
+    ['a December kickoff read on 1 January belongs to the previous year', 'Time: 12-31 23:30', Date.UTC(2024, 11, 31, 18, 0), Date.UTC(2024, 11, 31, 17, 0), false],
+    ['the same without "Time:"', '12-31 23:30', Date.UTC(2024, 11, 31, 18, 0), Date.UTC(2024, 11, 31, 17, 0), false],
+    ['"time:" in any letter case', ' TIME:12-31 23:30 ', Date.UTC(2024, 11, 31, 18, 0), Date.UTC(2024, 11, 31, 17, 0), false],
+    ['a January kickoff read on 31 December belongs to the next year', '01-02 00:15', Date.UTC(2024, 11, 31, 5, 30), Date.UTC(2025, 0, 1, 17, 45), true],
     // 18:00 UTC on 31 December is already 1 January in Myanmar (and still 31 December west of UTC).
-    ['the year turns by Myanmar time, not the device\'s', '12-31 23:30', Date.UTC(2027, 11, 31, 18, 0), Date.UTC(2027, 11, 31, 17, 0)],
-    ['a year given', '2026-05-01 7:05', NOW, Date.UTC(2026, 4, 1, 0, 35)],
-    ['29 February of a leap year', '2028-02-29 10:00', NOW, Date.UTC(2028, 1, 29, 3, 30)],
-    ['a day that does not exist', '02-30 10:00', NOW, null],
-    ['29 February of 2027', '02-29 10:00', NOW, null],
-    ['hour 24', '10-05 24:00', NOW, null],
-    ['minute 60', '10-05 10:60', NOW, null],
-    ['month 13', '13-01 10:00', NOW, null],
-    ['a one-digit month', '3-05 10:00', NOW, null],
-    ['a time alone', '10:00', NOW, null],
-    ['seconds', '03-10 10:00:00', NOW, null],
-    ['nothing', '', NOW, null],
-    ['no text', null, NOW, null],
-  ])('%s', (_, text, now, expected) => {
-    const kickoff = R.kelHistoryKickoff(text, now);
-    expect(kickoff?.timestamp ?? null).toBe(expected);
-    if (kickoff) expect(kickoff.future).toBe(kickoff.timestamp > now);
+    ['the year turns by Myanmar time, not the device\'s', '12-31 23:30', Date.UTC(2027, 11, 31, 18, 0), Date.UTC(2027, 11, 31, 17, 0), false],
+    ['a year given', '2026-05-01 7:05', NOW, Date.UTC(2026, 4, 1, 0, 35), false],
+    ['29 February of a leap year', '2028-02-29 10:00', NOW, Date.UTC(2028, 1, 29, 3, 30), true],
+    ['a day that does not exist', '02-30 10:00', NOW, null, null],
+    ['29 February of 2027', '02-29 10:00', NOW, null, null],
+    ['hour 24', '10-05 24:00', NOW, null, null],
+    ['minute 60', '10-05 10:60', NOW, null, null],
+    ['month 13', '13-01 10:00', NOW, null, null],
+    ['a one-digit month', '3-05 10:00', NOW, null, null],
+    ['a time alone', '10:00', NOW, null, null],
+    ['seconds', '03-10 10:00:00', NOW, null, null],
+    ['nothing', '', NOW, null, null],
+    ['no text', null, NOW, null, null],
+  ])('%s', (_, text, now, timestamp, future) => {
+    expect(R.kelHistoryKickoff(text, now)).toEqual(timestamp === null ? null : { timestamp, future });
   });
 
   it('is in the future only after now', () => {

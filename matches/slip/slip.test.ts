@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kelActionLockHeld } from '../../core/locks';
-import { deferred, json, storePair } from '../../core/transport-test-fetch';
+import { deferred, json, storePair, track } from '../../core/transport-test-fetch';
 import { confirmBet, getCleanNumber, openBetSlip, setMyanmarPlaceholder } from './slip';
 import { updateBetWalletChoice } from './wallet';
 import { betCart, handleBetClick } from './cart';
@@ -364,7 +364,7 @@ describe('placing a bet', () => {
     const answer = deferred<Response>();
     const backend = backendWith({ [PLACE]: () => answer.promise });
     await slipWith('body', ['team1-1'], '10000');
-    const first = confirmBet();
+    const first = track(confirmBet());
     await vi.waitFor(() => expect(backend.calls(PLACE)).toHaveLength(1));
     expect(button().disabled).toBe(true);
     expect(button().textContent?.trim()).toBe(CHECKING);
@@ -372,12 +372,21 @@ describe('placing a bet', () => {
     expect(walletGroup().disabled).toBe(true);
     expect(kelActionLockHeld('financial-submit')).toBe(true);
 
-    expect(await confirmBet()).toBeUndefined();
+    // The second press runs nothing at all: not even the stake check, whose
+    // notice a stake of 0 would raise, nor the busy look's restore; it
+    // completes at once while the first bet is still out.
+    typeStake('0');
+    const second = track(confirmBet());
+    await vi.waitFor(() => expect(second.settled()).toBe(true));
+    expect(first.settled()).toBe(false);
     expect(backend.calls(PLACE)).toHaveLength(1);
     expect(notice().shown).toBe(false);
+    expect([button().disabled, button().textContent?.trim()]).toEqual([true, CHECKING]);
+    expect(walletGroup().disabled).toBe(true);
 
     answer.resolve(json('Success'));
-    await first;
+    await vi.waitFor(() => expect(first.settled()).toBe(true));
+    expect(first.error()).toBeUndefined();
     expect(kelActionLockHeld('financial-submit')).toBe(false);
     expect(walletGroup().disabled).toBe(false);
     expect([button().disabled, button().textContent]).toEqual([false, CONFIRM]);
@@ -442,11 +451,19 @@ describe('the answers', () => {
     await slipWith('body', ['team1-1'], '10000');
     await confirmBet();
     expect(notice()).toMatchObject({ shown: true, kind, text });
-    expect($('custom-alert-msg').querySelector('b')).toBeNull();
     expect(slipShown()).toBe(slip === 'stays open');
     expect([button().disabled, button().textContent]).toEqual([false, CONFIRM]);
     expect(walletGroup().disabled).toBe(false);
     if (slip === 'stays open') expect(stake().value).toBe('10,000');
+  });
+
+  it('an unknown answer with markup in it is shown as text', async () => {
+    backendWith({ [PLACE]: 'Odd <b>thing</b> & co' });
+    await slipWith('body', ['team1-1'], '10000');
+    await confirmBet();
+    expect(notice().text).toBe(`${OTHER}Odd <b>thing</b> & co`);
+    expect($('custom-alert-msg').querySelector('b')).toBeNull();
+    expect(notice().html).toContain('&lt;b&gt;thing&lt;/b&gt; &amp; co');
   });
 
   it('"Invalid session" removes the stored pair after its notice; the screens stay', async () => {
