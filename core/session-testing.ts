@@ -3,22 +3,14 @@
  * fake backend answering by procedure name, and a recorder of the operations
  * table's entries.
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { vi } from 'vitest';
 import { kelActionLocks } from './locks';
+import { $, loadPage } from './page-testing';
 import { installOperations, ops, resetOperations, type AppOperations, type OperationName } from './ops';
 import { kelCleanupSession } from './session-cleanup';
 import { kelClearReadRequests } from './transport';
 
-const PAGE = readFileSync(path.resolve(process.cwd(), 'public', 'index.html'), 'utf8');
-
-/** The page's own body (without its scripts) plus any extra markup of later features. */
-export function loadPage(extra = ''): void {
-  const body = /<body>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '') + extra;
-  document.documentElement.setAttribute('data-kx-auth-boot', 'ready');
-}
+export { $, loadPage } from './page-testing';
 
 /**
  * A fresh start for each test: the page, empty stores, no shared read, no
@@ -41,12 +33,6 @@ export function restoreTestGlobals(): void {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 }
-
-export const $ = (id: string): HTMLElement => {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`no #${id} on the page`);
-  return el;
-};
 
 /** Shown as the refresh decisions judge it: an inline display other than empty or none. */
 export const inlineShown = (id: string): boolean => {

@@ -3,21 +3,14 @@
  * history procedures and the score reads of `match_odds` through handlers of
  * the test, slip and leg builders, and the page's own markup.
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { vi } from 'vitest';
+import { loadPage } from '../../core/page-testing';
 import { installFakeBackend, missingProcedure as missing, routeOf, type FakeBackend } from '../../core/fake-backend-testing';
 import type { SentRequest } from '../../core/transport-test-fetch';
 import type { BetSlip, SlipLeg } from '../types';
 
-const PAGE = readFileSync(path.resolve(process.cwd(), 'public', 'index.html'), 'utf8');
-
 /** The page's own body (without its scripts). */
-export function loadHistoryPage(): void {
-  const body = /<body>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
-  document.documentElement.setAttribute('data-kx-auth-boot', 'ready');
-}
+export const loadHistoryPage = (): void => loadPage();
 
 /** What a handler may give: a value answered as JSON, a Response, HANG, or a promise of one. */
 export type HistoryAnswer = unknown;

@@ -1,17 +1,9 @@
 // Test helpers of the match screen and board tests: the page's own markup,
 // device-local kickoff texts and a counter of writes to a list.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { vi } from 'vitest';
 import type { MatchRow } from '../types';
 
-const PAGE = readFileSync(path.resolve(process.cwd(), 'public', 'index.html'), 'utf8');
-
-/** Puts the page's own body (without its scripts) into the document. */
-export function loadPage(): void {
-  const body = /<body>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
-}
+export { loadPage } from '../../core/page-testing';
 
 /** The kickoff text ("MM-DD HH:MM", device-local) of the moment `minutes` after `now`. */
 export function kickoffText(now: number, minutes: number): string {

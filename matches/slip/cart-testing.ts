@@ -2,6 +2,7 @@
 // bet mode, taps through the cells' own inline handlers, a fake backend for
 // procedures and table reads, and the notice on screen.
 import { vi } from 'vitest';
+import { $ } from '../../core/page-testing';
 import { kelActionLocks } from '../../core/locks';
 import { kelClearReadRequests } from '../../core/transport';
 import { renderMatches } from '../board/board';
@@ -20,11 +21,7 @@ export function boardRow(id: number, fields: Partial<MatchRow> = {}): MatchRow {
   return testMatchRow(id, NOW, fields);
 }
 
-export const $ = (id: string): HTMLElement => {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`no #${id} on the page`);
-  return el;
-};
+export { $ } from '../../core/page-testing';
 
 /** The page, the clock at NOW, empty stores, an empty cart and the board's drawing step installed. */
 export function freshBettingPage(): void {
