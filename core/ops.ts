@@ -1,9 +1,11 @@
 /**
- * The operations of later subsystems that core reaches by name (session
- * clean-up, the tasks after sign-in, routes, Back, the poll). Core never
- * imports matches/, wallet/ or engagement/; the entry module fills this table
- * at start-up with what each subsystem provides. Until then every entry is a
- * safe no-op, so each caller can run whether or not the feature exists yet.
+ * The one table of operations reached by name: what core calls in later
+ * subsystems (session clean-up, the tasks after sign-in, routes, Back, the
+ * poll) and the drawing steps a subsystem's modules reach where a direct
+ * import would close a circle. Core never imports matches/, wallet/ or
+ * engagement/; each subsystem's installer fills its entries at start-up.
+ * Until then every entry is a safe no-op, so each caller can run whether or
+ * not the feature exists yet. Nothing installs itself on import.
  */
 
 type Task = () => void | Promise<void>;
@@ -193,7 +195,7 @@ export type OperationName = { [K in EntryName]: AppOperations[K] extends () => u
 /** The live table. Callers read entries at call time, never keep them. */
 export const ops: AppOperations = noOps();
 
-/** Installs the operations a subsystem provides (called by the entry module). */
+/** Installs the operations a subsystem provides (called by its installer). */
 export function installOperations(provided: Partial<AppOperations>): void {
   const table = ops as unknown as Record<EntryName, unknown>;
   for (const [name, fn] of Object.entries(provided) as [EntryName, unknown][]) {
