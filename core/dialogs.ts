@@ -8,6 +8,7 @@
  */
 import { ops, runOperation, type OperationName } from './ops';
 import { showCustomAlert } from './notices';
+import { byId, hideDialog, SESSION_ENDED_TEXT, showDialog, shownByInlineDisplay as isShown } from './page';
 import { KEL_PHONE_KEY, KEL_SESSION_KEY } from './session-state';
 
 const DEPOSIT_DIALOG = 'deposit-modal';
@@ -16,27 +17,9 @@ const PIN_SETUP_DIALOG = 'withdraw-pin-setup-modal';
 
 const LOADING_TEXT = 'အချက်အလက် စစ်ဆေးနေသည်...';
 const PIN_CHECK_TEXT = 'ငွေထုတ် PIN အခြေအနေ စစ်ဆေးနေသည်...';
-const SESSION_ENDED_TEXT = 'Login session မမှန်တော့ပါ။ ပြန် Login ဝင်ပါ။';
 const PIN_CHECK_FAILED_TEXT = 'ငွေထုတ် PIN အခြေအနေကို စစ်ဆေး၍မရပါ။ အင်တာနက်စစ်ပြီး ပြန်ကြိုးစားပါ။';
 const WITHDRAW_GATE_ERROR_TEXT = 'ငွေထုတ်အချက်အလက် စစ်ဆေးရာတွင် Error ဖြစ်နေပါသည်။';
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
-function showDialog(el: HTMLElement): void {
-  el.style.display = 'flex';
-}
-
-function hideDialog(el: HTMLElement): void {
-  el.style.display = 'none';
-}
-
-/** Shown, as the refresh decisions judge it: an inline display other than empty or none. */
-function isShown(el: HTMLElement): boolean {
-  const display = el.style.display;
-  return display !== '' && display !== 'none';
-}
 
 function emptyInput(id: string): void {
   const el = byId(id);

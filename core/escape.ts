@@ -4,6 +4,7 @@
  * and the digit filter of amount inputs. All are pure and never fail on odd
  * input, except `kelInlineCall` on a wrong operation name (a renderer bug).
  */
+import { text as asText } from './page';
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -12,10 +13,6 @@ const ESCAPES: Readonly<Record<string, string>> = {
   '"': '&quot;',
   "'": '&#39;',
 };
-
-function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** Escapes `& < > " '` so the text can stand in markup or a quoted attribute. */
 export function kelEscape(value: unknown): string {

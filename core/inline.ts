@@ -1,7 +1,7 @@
 /**
  * The operations that page markup calls from inline handlers (`onclick` in
  * the page and in generated lists) are made reachable on `window` here, and
- * only here: the entry module registers them by name.
+ * only here: each subsystem's installer exposes its own by name.
  */
 
 export type InlineOperation = (...args: never[]) => unknown;

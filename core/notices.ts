@@ -7,14 +7,13 @@
  * their inline display, which the routes and the refresh decisions read.
  */
 import { kelSafeMessage, kelSafeNoticeHTML, kxSafeMessageHTML } from './sanitize';
-import { byId, hideDialog, showDialog } from './session-screens';
+import { byId, hideDialog, ICON_FRAME, showDialog } from './page';
 
 export type NoticeKind = 'success' | 'warning' | 'error';
 
 const NOTICE_DIALOG = 'custom-alert-modal';
 const ERROR_DIALOG = 'error-modal';
 
-const ICON_FRAME = 'viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"';
 /** The warning triangle of the warning notice, also the yes/no question's icon. */
 export const WARNING_ICON = `<svg ${ICON_FRAME}><path d="M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z"/><path d="M12 9v4"/><path d="M12 17h.01"/></svg>`;
 
@@ -67,7 +66,7 @@ function showNoticeDialog(message: string, kind: NoticeKind): void {
   if (card instanceof HTMLElement) card.style.borderColor = `rgba(${look.rgb}, 0.3)`;
   const msg = byId('custom-alert-msg');
   if (msg) msg.innerHTML = kelSafeNoticeHTML(message.replace(STATUS_MARKS, '').trim());
-  showDialog(NOTICE_DIALOG);
+  showDialog(byId(NOTICE_DIALOG));
 }
 
 /**
@@ -83,18 +82,18 @@ export function showCustomAlert(message?: unknown, kind: NoticeKind = 'warning')
 
 /** Hides the notice dialog (its button). */
 export function closeCustomAlert(): void {
-  hideDialog(NOTICE_DIALOG);
+  hideDialog(byId(NOTICE_DIALOG));
 }
 
 /** Shows the error dialog of the login and forced-logout paths with the cleaned message. */
 export function showErrorModal(message?: unknown): void {
   const msg = byId('error-modal-msg');
   if (msg) msg.innerHTML = kxSafeMessageHTML(kelSafeMessage(message));
-  showDialog(ERROR_DIALOG);
+  showDialog(byId(ERROR_DIALOG));
 }
 
 export function closeErrorModal(): void {
-  hideDialog(ERROR_DIALOG);
+  hideDialog(byId(ERROR_DIALOG));
 }
 
 // ---------------------------------------------------------------------------

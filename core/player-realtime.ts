@@ -27,6 +27,7 @@
  *
  * Topics are secrets: nothing here logs one.
  */
+import { SESSION_ENDED_TEXT } from './page';
 import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
 import { kelAnswerFigure } from './answer-figure';
 import { supabaseRpcFetch } from './rpc';
@@ -49,7 +50,6 @@ export const PLAYER_CHANNEL_UNAVAILABLE = 'PLAYER_CHANNEL_UNAVAILABLE';
 export const PLAYER_CHANNEL_INVALID = 'PLAYER_CHANNEL_INVALID';
 export const PLAYER_CHANNEL_EXPIRED = 'PLAYER_CHANNEL_EXPIRED';
 const GRANT_PROCEDURE = 'get_kx_player_channel_v1';
-const SESSION_ENDED_TEXT = 'Login session မမှန်တော့ပါ။ ပြန် Login ဝင်ပါ။';
 const TOPIC_FORM = /^kx-player-v1:[0-9a-f]{64}$/;
 /** The backend has no such procedure. */
 const MISSING_PROCEDURE = new Set(['PGRST202', '42883']);

@@ -20,18 +20,8 @@
  * The per-player channel (`KXPlayerRealtime`) is started, refreshed and
  * stopped from here. Later subsystems are reached through the operations
  * table, so core never imports them.
- *
- * Exported API
- *   kelScreenVisible(id), kelFeedVisible(mode?), KEL_FEED_MODES
- *   setupGlobalRealtime(), setupGlobalRealtimeIfLoggedIn(), setupMatchSignalRealtime()
- *   kelPollAppData(): Promise<void>
- *   scheduleMatchDataRefresh(reason)
- *   stopAppRealtimeSystem()
- *   kelInstallRealtimeResume(): () => void     the resume listeners (page load)
- *   kelAppEventKey(change): 'matches' | 'dictionary' | null
- *   kelRealtimeState(): a read-only view of the scheduler's page-wide state
- *   KEL_REALTIME_TIMING: the timing constants
  */
+import { byId, shownByInlineDisplay } from './page';
 import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
 import { KXPlayerRealtime, kelRemoveChannelQuietly } from './player-realtime';
 import { ops, runOperation } from './ops';
@@ -83,8 +73,7 @@ export const KEL_FEED_MODES: ReadonlySet<string> = new Set([
 /** The page is not hidden and the element exists with an inline display that is set and not `none`. */
 export function kelScreenVisible(id: string): boolean {
   if (typeof document === 'undefined' || document.hidden) return false;
-  const display = document.getElementById(id)?.style.display ?? '';
-  return display !== '' && display !== 'none';
+  return shownByInlineDisplay(byId(id));
 }
 
 /** The match screen is shown in one of the feed modes (the screen's own mode unless one is given). */

@@ -14,11 +14,6 @@ export type AdminSettings = Record<string, unknown>;
 
 const globalAdminSettings: AdminSettings = { telegram_link: '', viber_link: '' };
 
-/** The merged settings (read only outside this module). */
-export function kelAdminSettings(): Readonly<AdminSettings> {
-  return globalAdminSettings;
-}
-
 /** Reads the settings row and merges it; completes with the merged copy, never fails. */
 export async function loadAdminSettings(): Promise<Readonly<AdminSettings>> {
   try {

@@ -9,20 +9,12 @@
  * order in one turn; entries that complete later are not waited for, and one
  * that fails only logs a warning and never stops the steps after it.
  */
-import { kelDropActionLock } from './locks';
+import { byId, hideDialog, isDisplayed, showDialog } from './page';
 import { showErrorModal } from './notices';
+import { kelDropActionLock } from './locks';
 import { runOperation, type OperationName } from './ops';
 import { kelAuthBootFinish } from './session-boot';
-import {
-  byId,
-  DASHBOARD_SCREEN,
-  hideDialog,
-  hideScreen,
-  kelSetLoginButtonEnabled,
-  LOGIN_SCREEN,
-  showDialog,
-  showScreen,
-} from './session-screens';
+import { DASHBOARD_SCREEN, hideScreen, kelSetLoginButtonEnabled, LOGIN_SCREEN, showScreen } from './session-screens';
 import {
   kelBumpAuthRestoreEpoch,
   kelBumpSessionGeneration,
@@ -90,16 +82,11 @@ function step(name: OperationName): void {
   void runOperation(name, LOG);
 }
 
-function displayed(el: HTMLElement): boolean {
-  if (el.hidden || el.style.display === 'none') return false;
-  return getComputedStyle(el).display !== 'none';
-}
-
 /** A confirmation that is open is answered no through its own cancel control. */
 function cancelWaitingConfirmations(): void {
   for (const [dialogId, cancelId] of WAITING_CONFIRMATIONS) {
     const dialog = byId(dialogId);
-    if (dialog && displayed(dialog)) byId(cancelId)?.click();
+    if (isDisplayed(dialog)) byId(cancelId)?.click();
   }
 }
 
@@ -215,10 +202,10 @@ export function confirmLogout(): void {
 
 /** Shows the logout dialog. */
 export function handleLogout(): void {
-  showDialog(KEL_LOGOUT_MODAL);
+  showDialog(byId(KEL_LOGOUT_MODAL));
 }
 
 /** Hides the logout dialog. */
 export function closeLogoutModal(): void {
-  hideDialog(KEL_LOGOUT_MODAL);
+  hideDialog(byId(KEL_LOGOUT_MODAL));
 }

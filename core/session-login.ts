@@ -3,12 +3,13 @@
  * their Burmese texts, the password eye and the login/register tabs with the
  * screen's titles.
  */
+import { byId, ICON_FRAME } from './page';
 import { BackendError } from './backend-answer';
 import { kelLockedOperation } from './locks';
 import { showErrorModal } from './notices';
 import { ops, runOperation } from './ops';
 import { supabaseRpcFetch } from './rpc';
-import { byId, kelLoginButton, kelShowSignedIn } from './session-screens';
+import { kelLoginButton, kelShowSignedIn } from './session-screens';
 import { kelRecordTabSession, kelStoreCredentials } from './session-state';
 import { fetchUserBalance, fetchUserPoints } from './wallet-summary';
 
@@ -170,8 +171,7 @@ export const handleLogin = kelLockedOperation('handleLogin', login);
 // ---------------------------------------------------------------------------
 // Password eye
 
-const EYE_FRAME =
-  'width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"';
+const EYE_FRAME = `width="20" height="20" ${ICON_FRAME}`;
 
 /** The open eye: an eye outline with its pupil. */
 export function eyeIcon(): string {

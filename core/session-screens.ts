@@ -4,13 +4,10 @@
  * through their inline display, which the routes and the refresh decisions
  * read.
  */
+import { byId } from './page';
 
 export const LOGIN_SCREEN = 'login-screen';
 export const DASHBOARD_SCREEN = 'dashboard-screen';
-
-export function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function setDisplay(id: string, display: string): void {
   const el = byId(id);
@@ -19,9 +16,6 @@ function setDisplay(id: string, display: string): void {
 
 export const showScreen = (id: string): void => setDisplay(id, 'block');
 export const hideScreen = (id: string): void => setDisplay(id, 'none');
-/** Dialogs of the page show as a flex overlay. */
-export const showDialog = (id: string): void => setDisplay(id, 'flex');
-export const hideDialog = (id: string): void => setDisplay(id, 'none');
 
 /** The signed-in view: "Ph - <phone>" on the dashboard, which replaces the login screen. */
 export function kelShowSignedIn(phone: string): void {

@@ -3,23 +3,14 @@
  * fake backend answering by procedure name, and a recorder of the operations
  * table's entries.
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { vi } from 'vitest';
 import { kelDropActionLocks } from './locks';
+import { $, loadPage } from './page-testing';
 import { installOperations, ops, resetOperations, type AppOperations, type OperationName } from './ops';
 import { kelCleanupSession } from './session-cleanup';
 import { kelClearReadRequests } from './transport';
-import { HANG, installFakeFetch, json, type FakeFetch } from './transport-test-fetch';
 
-const PAGE = readFileSync(path.resolve(process.cwd(), 'public', 'index.html'), 'utf8');
-
-/** The page's own body (without its scripts) plus any extra markup of later features. */
-export function loadPage(extra = ''): void {
-  const body = /<body>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '') + extra;
-  document.documentElement.setAttribute('data-kx-auth-boot', 'ready');
-}
+export { $, loadPage } from './page-testing';
 
 /**
  * A fresh start for each test: the page, empty stores, no shared read, no
@@ -43,12 +34,6 @@ export function restoreTestGlobals(): void {
   vi.restoreAllMocks();
 }
 
-export const $ = (id: string): HTMLElement => {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`no #${id} on the page`);
-  return el;
-};
-
 /** Shown as the refresh decisions judge it: an inline display other than empty or none. */
 export const inlineShown = (id: string): boolean => {
   const display = $(id).style.display;
@@ -57,50 +42,7 @@ export const inlineShown = (id: string): boolean => {
 
 export const bootState = (): string | null => document.documentElement.getAttribute('data-kx-auth-boot');
 
-/** What a procedure handler may give: a value answered as JSON, a Response, HANG, or an Error (network failure). */
-export type Answer = string | number | boolean | null | undefined | symbol | object;
-export type Handler = (params: Record<string, unknown>, index: number) => Answer | Promise<Answer>;
-
-export interface FakeBackend extends FakeFetch {
-  /** The parameter records sent to one procedure, in order. */
-  calls(name: string): Record<string, unknown>[];
-  /** The procedure names in the order they were called. */
-  names(): string[];
-}
-
-function procedureOf(url: string): string {
-  return /\/rest\/v1\/rpc\/([^?]+)/.exec(url)?.[1] ?? url;
-}
-
-/**
- * Answers each procedure through its handler (or its fixed value); a
- * procedure without one answers 404 PGRST202, as the backend does for a name
- * it does not know.
- */
-export function installFakeBackend(handlers: Record<string, Handler | Answer>): FakeBackend {
-  const counts = new Map<string, number>();
-  const fake = installFakeFetch(async (request) => {
-    const name = procedureOf(request.url);
-    const index = counts.get(name) ?? 0;
-    counts.set(name, index + 1);
-    if (!(name in handlers)) return json({ code: 'PGRST202', message: `no procedure ${name}` }, 404, 'Not Found');
-    const entry = handlers[name];
-    const params = request.body === undefined ? {} : (JSON.parse(request.body) as Record<string, unknown>);
-    const answer = typeof entry === 'function' ? await (entry as Handler)(params, index) : entry;
-    if (answer === HANG) return HANG;
-    if (answer instanceof Response) return answer;
-    if (answer instanceof Error) throw answer;
-    return json(answer);
-  });
-  return {
-    ...fake,
-    calls: (name) =>
-      fake.sent
-        .filter((request) => procedureOf(request.url) === name)
-        .map((request) => (request.body === undefined ? {} : (JSON.parse(request.body) as Record<string, unknown>))),
-    names: () => fake.sent.map((request) => procedureOf(request.url)),
-  };
-}
+export { installFakeBackend, type Answer, type FakeBackend, type Handler } from './fake-backend-testing';
 
 export interface OpCall {
   name: OperationName;

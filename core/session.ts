@@ -8,6 +8,7 @@
  * the session generation and the stored pair, and acts only while all three
  * are unchanged.
  */
+import { SESSION_ENDED_TEXT } from './page';
 import { kelDropActionLock, kelHoldActionLock } from './locks';
 import { runOperation, type OperationName } from './ops';
 import { supabaseRpcFetch } from './rpc';
@@ -36,7 +37,7 @@ import { fetchUserBalance, fetchUserPoints } from './wallet-summary';
 
 export const KEL_SESSION_TEXT = Object.freeze({
   blocked: 'သင့်အကောင့်မှာ ဝင်ရောက်ခွင့် ပိတ်ခံထားရပါသည်။ Admin ထံ ဆက်သွယ်ပါ။',
-  invalidSession: 'Login session မမှန်တော့ပါ။ ပြန် Login ဝင်ပါ။',
+  invalidSession: SESSION_ENDED_TEXT,
 });
 
 /** The two invalid answers of the session check and the texts of their forced logout. */

@@ -124,9 +124,9 @@ describe('reading the summary', () => {
   ])('drops %s that arrives after the identity changed in flight, counting nothing', async (_case, late) => {
     const gate = deferred<void>();
     installFakeBackend({
-      get_kelvane_wallet_summary: async (p, i) => {
+      get_kelvane_wallet_summary: async (p, i, request) => {
         await gate.promise;
-        return late(p, i);
+        return late(p, i, request);
       },
     });
     $('display-balance').textContent = 'before';

@@ -13,10 +13,10 @@
  * - A rise of the points over the stored figure of this account shows the
  *   contest's winner popup.
  */
+import { byId, hideDialog, SESSION_ENDED_TEXT, showDialog } from './page';
 import { kelAnswerFigure } from './answer-figure';
 import { supabaseRpcFetch } from './rpc';
 import { forceLogoutUser } from './session-cleanup';
-import { byId, hideDialog, showDialog } from './session-screens';
 import { kelSameCredentials, kelStoredCredentials, type SessionCredentials } from './session-state';
 import { kelCoalesce, kelReadRequestFor } from './transport';
 import { kelSaveUserPoints, kelSavedUserPoints } from './wallet-summary-points';
@@ -52,7 +52,6 @@ export interface WalletReadState {
 
 export const WALLET_SUMMARY_INVALID = 'WALLET_SUMMARY_INVALID';
 export const KEL_WALLET_HINT = 'လက်ကျန်ငွေ မရသေးပါ။ Refresh ကို နှိပ်ပါ။';
-const SESSION_ENDED_TEXT = 'Login session မမှန်တော့ပါ။ ပြန် Login ဝင်ပါ။';
 export const KEL_WINNER_POPUP = 'winner-popup-modal';
 
 const POINTS_WINDOW_MS = 1000;
@@ -151,12 +150,12 @@ function show(summary: WalletSummary): void {
 
 /** Shows the contest's winner popup. */
 export function kelShowWinnerPopup(): void {
-  showDialog(KEL_WINNER_POPUP);
+  showDialog(byId(KEL_WINNER_POPUP));
 }
 
 /** The winner popup's button. */
 export function closeWinnerPopup(): void {
-  hideDialog(KEL_WINNER_POPUP);
+  hideDialog(byId(KEL_WINNER_POPUP));
 }
 
 /** Any rise over the stored figure of this account shows the popup; nothing stored shows none. */

@@ -3,9 +3,9 @@
  * number of matches into the page's own match screen, again and again, and
  * answers the median time of a draw, with and without the layout it causes.
  */
-import { renderMatches } from '../matches/board';
-import { setGlobalMatchesData } from '../matches/feed';
-import { setCurrentBetMode, setCurrentDayFilter, setCurrentScreenMode } from '../matches/screen-state';
+import { renderMatches } from '../matches/board/board';
+import { setGlobalMatchesData } from '../matches/feed/feed';
+import { setCurrentBetMode, setCurrentDayFilter, setCurrentScreenMode } from '../matches/screen/state';
 import type { MatchRow } from '../matches/types';
 
 const LEAGUES = [

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { supabaseUrl } from '../core/settings';
 import { deferred, json } from '../core/transport-test-fetch';
-import type { KelFeedScreen } from './feed-screen';
-import { installFeedBackend, type FakeAnswer } from './feed-testing';
+import { installFeedBackend, type FakeAnswer } from './feed/testing';
 
 type Names = typeof import('./league-names');
-type FeedScreen = typeof import('./feed-screen');
+type CoreOps = typeof import('../core/ops');
 type Transport = typeof import('../core/transport');
 let names: Names;
-let feedScreen: FeedScreen;
+let coreOps: CoreOps;
 let transport: Transport;
 
 const NOW = Date.UTC(2027, 2, 1, 6, 0, 0);
@@ -37,7 +36,7 @@ beforeEach(async () => {
   document.body.innerHTML = '';
   vi.resetModules();
   names = await import('./league-names');
-  feedScreen = await import('./feed-screen');
+  coreOps = await import('../core/ops');
   transport = await import('../core/transport');
 });
 
@@ -307,16 +306,10 @@ describe('page-wide switch', () => {
   it('flips the lists and the labels, and rebuilds the league filter list', () => {
     page();
     const calls: string[] = [];
-    const screen: KelFeedScreen = {
-      navigationGeneration: () => 0,
-      screenMode: () => 'Results',
-      activeLeagueFilter: () => 'All',
-      setActiveLeagueFilter: () => undefined,
+    coreOps.installOperations({
       generateLeagueFilters: () => void calls.push('filters'),
       updateLeagueLanguageButton: () => void calls.push('button'),
-      renderMatches: () => undefined,
-    };
-    feedScreen.kelRegisterFeedScreen(screen);
+    });
 
     names.toggleAllResultsLang();
     expect(names.isResultsMm()).toBe(true);

@@ -5,20 +5,6 @@
  * one of the results, live and league filter lists, and the per-row one of
  * the betting board).
  *
- * Exported API
- *   leagueDict: readonly [english, burmese][]             the built-in table (29 names)
- *   kelLeagueDictionaryKey(text): string                  the dictionary key of a name
- *   getMmLeague(name): string                             Burmese name, else the name trimmed
- *   loadMyanmarDictionary({ force? }): Promise<void>      never fails
- *   kelReloadDictionaryOnSignal(): Promise<void>          the `dictionary` signal: a forced load
- *   kelRefreshLeagueTranslations(): void                  league names on screen brought up to date
- *   toggleAllResultsLang(): void                          the page-wide switch (inline handler)
- *   toggleLang(matchId, cardKey): void                    the per-row switch (inline handler)
- *   isResultsMm(): boolean                                the page-wide flag
- *   globalMmDict(): ReadonlyMap<key, burmese>, kelDictionaryState(): { loaded, at }
- *   kelDictionaryStoreKey(): string                       "kelvane.dictionary.v2:" + proxy base
- *   kelLanguageSwapHTML(label): string                    swap icon + label (both language buttons)
- *
  * The board draws a row's two language labels so that `toggleLang` can flip
  * them: "မြန်မာဘာသာ" shown, "English" with `style="display:none"`; the
  * switch sets `style.display` ("" or "none") and the `hidden` property.
@@ -26,7 +12,7 @@
 import { supabaseUrl } from '../core/settings';
 import { BackendError } from '../core/backend-answer';
 import { kelCoalesce, supabaseSelectFetch } from '../core/transport';
-import { kelFeedScreen } from './feed-screen';
+import { ops } from '../core/ops';
 
 /** The built-in league names, English then Burmese, in lookup order. */
 export const leagueDict: readonly (readonly [string, string])[] = Object.freeze([
@@ -241,9 +227,8 @@ export function toggleAllResultsLang(): void {
   for (const element of document.querySelectorAll('.res-team-text, .res-league-text')) {
     element.textContent = element.getAttribute(attribute) ?? '';
   }
-  const screen = kelFeedScreen();
-  screen.generateLeagueFilters();
-  screen.updateLeagueLanguageButton();
+  ops.generateLeagueFilters();
+  ops.updateLeagueLanguageButton();
 }
 
 function setShown(element: HTMLElement | null, shown: boolean): void {

@@ -7,6 +7,7 @@
  * derived afresh from the row it is given.
  */
 
+import { byId, shownByInlineDisplay, text } from '../core/page';
 import { kelEscape, kelInlineCall } from '../core/escape';
 import type { MatchId, ResultRow } from './types';
 
@@ -86,10 +87,6 @@ export function kelIsInFinishWindow(kickoffMs: number, now: number = Date.now())
 /** More than `MATCH_FINISH_MINUTES` whole minutes have passed since kickoff: the match is over by the clock. */
 export function kelIsPastFinishWindow(kickoffMs: number, now: number = Date.now()): boolean {
   return kelMinutesSinceKickoff(kickoffMs, now) > MATCH_FINISH_MINUTES;
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function upperTrimmed(value: unknown): string {
@@ -302,10 +299,8 @@ function attributeNumber(element: Element, name: string): number {
 /** The page is not hidden and the screen exists with an inline display that is set and not `none`. */
 function screenShown(id: string): HTMLElement | null {
   if (document.hidden) return null;
-  const screen = document.getElementById(id);
-  if (!screen) return null;
-  const display = screen.style.display;
-  return display !== '' && display !== 'none' ? screen : null;
+  const screen = byId(id);
+  return shownByInlineDisplay(screen) ? screen : null;
 }
 
 /**

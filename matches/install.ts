@@ -1,0 +1,162 @@
+/**
+ * The matches installer: fills the subsystem's entries of the operations
+ * table (what core's clean-up, scheduler and signals run, and the match
+ * screen's drawing steps that its own modules reach by name) and exposes the
+ * inline handlers of its screens (`installMatches`); `startMatches` arms what
+ * runs from page load on.
+ */
+import { exposeInline } from '../core/inline';
+import { installOperations, ops } from '../core/ops';
+import {
+  kelInvalidateMatchReads,
+  kelLastFeedRefreshAt,
+  kelRefreshHomeLiveIcon,
+  kelUpdateHomeLiveIcon,
+  refreshMatchesPollingOnly,
+  setKelHomeLiveCheckedAt,
+} from './feed/feed';
+import { kelReloadDictionaryOnSignal, loadMyanmarDictionary, toggleAllResultsLang, toggleLang } from './league-names';
+import { kelStartLiveClockTicker } from './result-state';
+import { closeAllMatches, kelInitMatchScreen, kelResetMatchState, openLiveMatches, openMatches, openResults } from './screen/screen';
+import {
+  applyFilter,
+  closeFilter,
+  generateLeagueFilters,
+  openFilter,
+  setDayFilter,
+  toggleStatusFilter,
+  updateLeagueLanguageButton,
+} from './screen/filters';
+import { currentScreenMode, kelBumpNavigationGeneration } from './screen/state';
+import { renderMatches } from './board/board';
+import { handleBetClick, updateCartUI } from './slip/cart';
+import { calculatePotentialWin, confirmBet, openBetSlip } from './slip/slip';
+import { updateBetWalletChoice } from './slip/wallet';
+import {
+  changeHistoryDate,
+  changeHistoryType,
+  closeBetHistory,
+  kelHistoryCheckedAt,
+  kelHistoryPage,
+  kelHistoryPageVisible,
+  kelLoadHistoryPage,
+  kelResetBetHistoryState,
+  kelResetHistoryChecks,
+  kelResetHistoryView,
+  kelResetServerHistory,
+  kelSetHistoryPage,
+  openBetHistory,
+  openHistoryDatePicker,
+  refreshMyBetsRealtimeOnly,
+  setHistoryStatus,
+  toggleMaungHistory,
+} from './history/history';
+import { kelInitHistoryCountdowns, kelOpenHistoryLiveLink, kelRefreshHistoryScores, kelResetHistoryResults } from './history/results';
+import { renderLiveMatches, showLiveLanguageBar } from './live/live';
+import { kelResultsLogoError } from './live/logos';
+import { mountVipCarousel, readVipCarouselPosition, vipCarouselControlsHTML } from './live/vip-carousel';
+
+/** The taps of features that are not built yet (likes, comments, the result popup and live link, the VIP player). */
+const notYet = (): void => undefined;
+
+export function installMatches(): void {
+  // Match feed and league names: the session clean-up drops the cached
+  // reads; the scheduler reads the screen and refreshes the feed, the league
+  // names and the Live tile.
+  installOperations({
+    kelInvalidateMatchReads,
+    currentScreenMode,
+    kelLastFeedRefreshAt,
+    refreshMatchesPollingOnly,
+    kelReloadDictionaryOnSignal,
+    loadMyanmarDictionary: () => loadMyanmarDictionary(),
+    kelRefreshHomeLiveIcon,
+    kelResetHomeLiveIcon: () => {
+      setKelHomeLiveCheckedAt(0);
+      kelUpdateHomeLiveIcon(false);
+    },
+  });
+
+  // Match screen, board and live list: the clean-up's reset, the navigation
+  // ticket, and the drawing steps the feed, the cart and the language switch
+  // reach by name.
+  installOperations({
+    kelResetMatchState,
+    kelBumpNavigationGeneration: () => void kelBumpNavigationGeneration(),
+    renderMatches,
+    generateLeagueFilters,
+    updateLeagueLanguageButton,
+    renderLiveMatches,
+    showLiveLanguageBar,
+    readVipCarouselPosition,
+    vipCarouselControlsHTML,
+    mountVipCarousel,
+  });
+  // The dashboard tiles, the screen's header and league dialog, the board's
+  // rows, the live rows' logos. The live link opens through the table's
+  // `openLiveLink`, which comes with the results feature.
+  exposeInline({
+    openMatches,
+    openLiveMatches,
+    openResults,
+    closeAllMatches,
+    openFilter,
+    closeFilter,
+    applyFilter,
+    setDayFilter,
+    toggleStatusFilter,
+    toggleAllResultsLang,
+    toggleLang,
+    handleBetClick,
+    openLiveLink: (address: string) => ops.openLiveLink(address),
+    likeMatch: notYet,
+    openCommentModal: notYet,
+    showMatchResultPopup: notYet,
+    openResultLiveLink: notYet,
+    kelResultsLogoError,
+    openVipLiveStream: notYet,
+  });
+
+  // Bet cart and bet slip: the clean-up brings the cart bar in line; the bar
+  // and the slip's controls call these by name.
+  installOperations({ updateCartUI });
+  exposeInline({ openBetSlip, confirmBet, updateBetWalletChoice, calculatePotentialWin });
+
+  // Bet history: the clean-up's resets, what the poll and the player channel
+  // ask of an open history, the page's controls and the cards' handlers.
+  installOperations({
+    kelResetServerHistory,
+    kelResetHistoryResults,
+    kelResetHistoryView,
+    kelResetHistoryChecks,
+    kelResetBetHistoryState,
+    kelHistoryPageVisible,
+    kelHistoryCheckedAt,
+    refreshMyBetsRealtimeOnly,
+    kelRefreshHistoryScores: (render) => kelRefreshHistoryScores(kelHistoryPage, render),
+  });
+  exposeInline({
+    openBetHistory,
+    closeBetHistory,
+    setHistoryStatus,
+    changeHistoryType,
+    changeHistoryDate,
+    openHistoryDatePicker,
+    toggleMaungHistory,
+    kelSetHistoryPage,
+    kelLoadHistoryPage,
+    kelOpenHistoryLiveLink,
+  });
+}
+
+/**
+ * From page load on: the Burmese league names start loading, the history's
+ * countdown tick follows its page, the one-second live-clock ticker runs and
+ * the match screen arms its Live and Results spacing.
+ */
+export function startMatches(): void {
+  void loadMyanmarDictionary();
+  kelInitHistoryCountdowns(kelHistoryPage);
+  kelStartLiveClockTicker();
+  kelInitMatchScreen();
+}

@@ -1,0 +1,58 @@
+// The page and the generated markup call operations by name from inline
+// handlers; every such name must be exposed once the installers have run.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { installCore } from '../core/install';
+import { isExposed } from '../core/inline';
+import { installMatches } from '../matches/install';
+
+const ROOT = process.cwd();
+const SOURCE_FOLDERS = ['core', 'matches', 'wallet', 'engagement'];
+
+/** The functions an inline handler's text calls first in each of its statements (`a(); b(this)`). */
+function calledNames(handler: string): string[] {
+  return [...handler.matchAll(/(?:^|;)\s*([A-Za-z_$][\w$]*)\s*\(/g)].map((m) => m[1] ?? '');
+}
+
+function handlersIn(markup: string): string[] {
+  return [...markup.matchAll(/\son[a-z]+="([^"]*)"/g)].flatMap((m) => calledNames(m[1] ?? ''));
+}
+
+function sourceFiles(folder: string): string[] {
+  const dir = path.join(ROOT, folder);
+  let entries: string[];
+  try {
+    entries = readdirSync(dir, { recursive: true, encoding: 'utf8' });
+  } catch {
+    return [];
+  }
+  return entries
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('-testing.ts') && !name.endsWith('/testing.ts'))
+    .map((name) => path.join(dir, name));
+}
+
+/** Names built with `kelInlineCall` (or the league dialog's element-passing form) and raw handlers in template text. */
+function handlersInSource(text: string): string[] {
+  const built = [...text.matchAll(/\b(?:kelInlineCall|callWithElement)\(\s*'([A-Za-z_$][\w$]*)'/g)].map((m) => m[1] ?? '');
+  return [...built, ...handlersIn(text)];
+}
+
+const pageNames = handlersIn(readFileSync(path.join(ROOT, 'public', 'index.html'), 'utf8'));
+const sourceNames = SOURCE_FOLDERS.flatMap(sourceFiles).flatMap((file) => handlersInSource(readFileSync(file, 'utf8')));
+const names = [...new Set([...pageNames, ...sourceNames])].sort();
+
+describe('inline handler wiring', () => {
+  installCore();
+  installMatches();
+
+  it('finds the handlers of the page and of the generated lists', () => {
+    expect(pageNames).toEqual(expect.arrayContaining(['handleLogin', 'openMatches', 'confirmBet']));
+    expect(sourceNames).toEqual(expect.arrayContaining(['handleBetClick', 'kelSetHistoryPage', 'applyFilter', 'kelResultsLogoError']));
+  });
+
+  it.each(names)('%s is exposed', (name) => {
+    expect(isExposed(name)).toBe(true);
+    expect(typeof (window as unknown as Record<string, unknown>)[name]).toBe('function');
+  });
+});
