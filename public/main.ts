@@ -69,6 +69,7 @@ import {
   kelRefreshHistoryScores,
   kelResetHistoryResults,
 } from '../matches/history-results';
+import { installWallet } from '../wallet/install';
 
 installOperations({
   confirmLogout,
@@ -190,6 +191,8 @@ exposeInline({
 });
 kelInitHistoryCountdowns();
 kelStartLiveClockTicker();
+
+installWallet();
 
 // Live list and VIP carousel: the board hands over to them through the match
 // screen's table; the live rows' logos fall back to the built-in pictures and
