@@ -101,10 +101,12 @@ describe('receipt preparation', () => {
     expect(fake.picture.closed).toBe(true);
   });
 
+  const tooLarge = (): number => RECEIPT_MAX_JPEG_BYTES + 1;
+  const tiny = (): number => 1;
   it.each([
-    ['six tries too large', {}, () => RECEIPT_MAX_JPEG_BYTES + 1, KEL_RECEIPT_IMAGE_TEXT.tooLarge, 6],
-    ['no drawing surface', { surface: false }, () => 1, KEL_RECEIPT_IMAGE_TEXT.noSurface, 1],
-    ['a Base64 read failure', { base64Fails: true }, () => 1, KEL_RECEIPT_IMAGE_TEXT.read, 1],
+    ['six tries too large', {}, tooLarge, KEL_RECEIPT_IMAGE_TEXT.tooLarge, 6],
+    ['no drawing surface', { surface: false }, tiny, KEL_RECEIPT_IMAGE_TEXT.noSurface, 1],
+    ['a Base64 read failure', { base64Fails: true }, tiny, KEL_RECEIPT_IMAGE_TEXT.read, 1],
   ])('fails on %s with its text, the picture released', async (_name, options, size, text, tries) => {
     const fake = platform(2000, 1000, size, options);
     expect(await failure(prepareReceiptImage(file('image/webp'), fake.p))).toBe(text);

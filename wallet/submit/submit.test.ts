@@ -173,7 +173,7 @@ describe('submission', () => {
     [{ success: false, message: 'BANK_ACCOUNT_NOT_FOUND' }, 'error', 'ဒီဘဏ်အကောင့်ကို မတွေ့ပါ သို့မဟုတ် ပိတ်ထားပါတယ်။'],
     [{ success: false, message: 'INVALID_DEPOSIT_REF' }, 'error', 'ငွေသွင်းတောင်းဆိုမှု မအောင်မြင်ပါ: INVALID_DEPOSIT_REF'],
     [{ success: false }, 'error', 'ငွေသွင်းတောင်းဆိုမှု မအောင်မြင်ပါ: REQUEST_DEPOSIT_FAILED'],
-  ])('maps the deposit answer %j', async (answer, kind, text) => {
+  ])('maps the deposit answer %j', async (answer: { success: boolean; message?: string }, kind, text) => {
     const backend = fakeBackend({ [DEPOSIT]: () => answer, multiadmin_player_read: () => [] });
     fill(depositForm);
     await tap('deposit');
