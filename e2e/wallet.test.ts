@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { DEFAULT_ANON_KEY } from '../backend/settings';
-import { DEMO_PLAYER, signInDemo, startHarness, type AppHarness } from './harness';
+import { closeNotice, DEMO_PLAYER, deviceNumber, noticeText, signInDemo, startHarness, type AppHarness } from './harness';
 
 // Deposits and withdrawals as the demo player does them, in Chromium against
 // the local backend: the bank picker and account card, quick amounts, the
@@ -44,16 +44,6 @@ async function signedIn(): Promise<Player> {
   return { page, sent: (name) => bodies.filter((b) => b.name === name).map((b) => b.body) };
 }
 
-async function noticeText(page: Page): Promise<string> {
-  await page.waitForSelector('#custom-alert-modal', { state: 'visible' });
-  return (await page.locator('#custom-alert-msg').innerText()).trim();
-}
-
-async function closeNotice(page: Page): Promise<void> {
-  await page.locator('#custom-alert-modal .kx-notice-btn').click();
-  await page.waitForSelector('#custom-alert-modal', { state: 'hidden' });
-}
-
 const balanceOf = async (page: Page): Promise<number> => Number(((await page.textContent('#display-balance')) ?? '').replace(/,/g, ''));
 
 async function expectBalance(page: Page, amount: number): Promise<void> {
@@ -61,8 +51,6 @@ async function expectBalance(page: Page, amount: number): Promise<void> {
     timeout: 5000,
   });
 }
-
-const deviceNumber = (page: Page, n: number): Promise<string> => page.evaluate((value) => value.toLocaleString(), n);
 
 async function openDeposit(page: Page): Promise<void> {
   await page.click('.kel-home-wallet-btn.is-deposit');

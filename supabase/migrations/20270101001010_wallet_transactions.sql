@@ -302,6 +302,51 @@ $$;
 
 -- ------------------------------------------------------------ procedures
 
+-- One deposit of a signed-in player under its repeat key: a request key
+-- (p_operation deposit, every answer kept) or a receipt id (deposit_receipt,
+-- the picture checked and kept with the row, and the id bound only to an
+-- accepted deposit).
+create function public.kx_wallet_deposit_keyed(
+  p_player_id bigint,
+  p_operation text,
+  p_key text,
+  p_amount jsonb,
+  p_bank_account_id jsonb,
+  p_deposit_ref text,
+  p_image_base64 text default null
+) returns jsonb
+  language plpgsql volatile
+  set search_path = public, pg_temp
+as $$
+declare
+  v_player public.players := public.kx_wallet_lock_player(p_player_id);
+  v_receipt boolean := p_operation = 'deposit_receipt';
+  v_hash bytea := public.kx_wallet_hash(public.kx_wallet_deposit_details(p_amount, p_bank_account_id, p_deposit_ref));
+  v_image bytea;
+  v_answer jsonb;
+begin
+  v_answer := public.kx_wallet_prior_answer(v_player.id, p_operation, p_key, v_hash,
+                case when v_receipt then 'RECEIPT_RETRY_DETAILS_CHANGED' else 'REQUEST_KEY_DETAILS_CHANGED' end);
+  if v_answer is not null then
+    return v_answer;
+  end if;
+  if v_receipt then
+    v_image := public.kx_wallet_receipt_image(p_image_base64);
+    if v_image is null then
+      return jsonb_build_object('success', false, 'message', 'INVALID_RECEIPT_IMAGE');
+    end if;
+  end if;
+  v_answer := public.kx_wallet_deposit_take(v_player, p_amount, p_bank_account_id, p_deposit_ref,
+                                            case when v_receipt then p_key::uuid end, v_image);
+  -- After a refused receipt deposit the same picture may go again with corrected details.
+  if not v_receipt or (v_answer ->> 'success')::boolean then
+    insert into public.finance_requests (player_id, operation, request_key, details_hash, answer, transaction_id)
+    values (v_player.id, p_operation, p_key, v_hash, v_answer, (v_answer ->> 'transaction_id')::bigint);
+  end if;
+  return v_answer;
+end
+$$;
+
 create function public.kx_finance_deposit_v1(
   p_phone text,
   p_session_token text,
@@ -315,8 +360,6 @@ create function public.kx_finance_deposit_v1(
 as $$
 declare
   v_player public.players := public.kx_session_player(p_phone, p_session_token);
-  v_hash bytea;
-  v_answer jsonb;
 begin
   if v_player.id is null then
     return jsonb_build_object('success', false, 'message', 'INVALID_SESSION');
@@ -324,16 +367,7 @@ begin
   if not public.kx_wallet_request_key_ok(p_request_key) then
     raise exception using errcode = '22023', message = 'INVALID_REQUEST_KEY';
   end if;
-  v_player := public.kx_wallet_lock_player(v_player.id);
-  v_hash := public.kx_wallet_hash(public.kx_wallet_deposit_details(p_amount, p_bank_account_id, p_deposit_ref));
-  v_answer := public.kx_wallet_prior_answer(v_player.id, 'deposit', p_request_key, v_hash, 'REQUEST_KEY_DETAILS_CHANGED');
-  if v_answer is not null then
-    return v_answer;
-  end if;
-  v_answer := public.kx_wallet_deposit_take(v_player, p_amount, p_bank_account_id, p_deposit_ref);
-  insert into public.finance_requests (player_id, operation, request_key, details_hash, answer, transaction_id)
-  values (v_player.id, 'deposit', p_request_key, v_hash, v_answer, (v_answer ->> 'transaction_id')::bigint);
-  return v_answer;
+  return public.kx_wallet_deposit_keyed(v_player.id, 'deposit', p_request_key, p_amount, p_bank_account_id, p_deposit_ref);
 end
 $$;
 
@@ -351,10 +385,6 @@ create function public.request_deposit_with_receipt(
 as $$
 declare
   v_player public.players := public.kx_session_player(p_phone, p_session_token);
-  v_receipt uuid;
-  v_image bytea;
-  v_hash bytea;
-  v_answer jsonb;
 begin
   if v_player.id is null then
     return jsonb_build_object('success', false, 'message', 'INVALID_SESSION');
@@ -362,25 +392,8 @@ begin
   if coalesce(p_receipt_id, '') !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
     return jsonb_build_object('success', false, 'message', 'INVALID_RECEIPT_ID');
   end if;
-  v_receipt := p_receipt_id::uuid;
-  v_player := public.kx_wallet_lock_player(v_player.id);
-  v_hash := public.kx_wallet_hash(public.kx_wallet_deposit_details(p_amount, p_bank_account_id, p_deposit_ref));
-  v_answer := public.kx_wallet_prior_answer(v_player.id, 'deposit_receipt', v_receipt::text, v_hash, 'RECEIPT_RETRY_DETAILS_CHANGED');
-  if v_answer is not null then
-    return v_answer;
-  end if;
-  v_image := public.kx_wallet_receipt_image(p_image_base64);
-  if v_image is null then
-    return jsonb_build_object('success', false, 'message', 'INVALID_RECEIPT_IMAGE');
-  end if;
-  v_answer := public.kx_wallet_deposit_take(v_player, p_amount, p_bank_account_id, p_deposit_ref, v_receipt, v_image);
-  -- Only an accepted deposit binds its receipt id: after a refusal the same
-  -- picture may go again with corrected details.
-  if (v_answer ->> 'success')::boolean then
-    insert into public.finance_requests (player_id, operation, request_key, details_hash, answer, transaction_id)
-    values (v_player.id, 'deposit_receipt', v_receipt::text, v_hash, v_answer, (v_answer ->> 'transaction_id')::bigint);
-  end if;
-  return v_answer;
+  return public.kx_wallet_deposit_keyed(v_player.id, 'deposit_receipt', lower(p_receipt_id), p_amount, p_bank_account_id,
+                                        p_deposit_ref, p_image_base64);
 end
 $$;
 
