@@ -134,6 +134,24 @@ describe.each(ENGINES)('deposits and withdrawals through the gateway on $name', 
     expect(await r.json()).toEqual([{ minimum_deposit_amount: 5000, minimum_withdraw_amount: 10000 }]);
   });
 
+  test('of the wallet functions anon may execute exactly the six procedures of the app', async () => {
+    const r = await db.query<{ fn: string }>(
+      `select p.oid::regprocedure::text as fn from pg_proc p
+        where p.pronamespace in ('public'::regnamespace, 'kx_operator'::regnamespace, 'kx_seed'::regnamespace)
+          and (p.proname like '%deposit%' or p.proname like '%withdraw%' or p.proname like 'kx\\_wallet%' or p.proname like '%transaction%')
+          and has_function_privilege('anon', p.oid, 'EXECUTE')
+        order by 1`,
+    );
+    expect(r.rows.map((x) => x.fn)).toEqual([
+      'get_withdraw_pin_security_status(text,text)',
+      'get_withdraw_pin_status(text,text)',
+      'kx_finance_deposit_v1(text,text,jsonb,jsonb,text,text)',
+      'kx_finance_withdraw_v1(text,text,jsonb,text,text,text)',
+      'request_deposit_with_receipt(text,text,jsonb,jsonb,text,text,text)',
+      'set_withdraw_pin(text,text,text)',
+    ]);
+  });
+
   test('the receipt pictures, the request keys and the PIN hashes are out of anon reach', async () => {
     for (const table of ['deposit_receipts', 'finance_requests', 'withdraw_pins', 'transactions']) {
       const r = await fetch(`${server.url}/supabase/rest/v1/${table}?select=*`, { headers: HEADERS });

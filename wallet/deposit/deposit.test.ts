@@ -217,6 +217,18 @@ describe('the receipt draft', () => {
     expect(input('kel-receipt-file').disabled).toBe(false);
   });
 
+  it('drops a preparation whose identity changed meanwhile, back at the first note', async () => {
+    const gate = deferred<void>();
+    setReceiptPlatformForTests(fakePlatform(gate.promise));
+    const preparing = choose();
+    storePair('09999999999', 'b'.repeat(64));
+    gate.resolve();
+    await preparing;
+    expect(kelReceiptDraftId()).toBeNull();
+    expect(document.getElementById('kel-receipt-note')?.textContent).toBe(KEL_RECEIPT_TEXT.idle);
+    expect((document.getElementById('kel-receipt-preview') as HTMLElement).hidden).toBe(true);
+  });
+
   it('shows a refused picture as an error note and keeps no draft', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await choose(new File([new Uint8Array(10)], 'a.gif', { type: 'image/gif' }));

@@ -104,7 +104,13 @@ export async function kelReceiptChosen(file: File | null | undefined): Promise<v
   note(KEL_RECEIPT_TEXT.preparing);
   try {
     const prepared = await prepareReceiptImage(file, platform);
-    if (mine !== generation || who !== identity()) return;
+    // Cleared or replaced meanwhile: that one's state stands.
+    if (mine !== generation) return;
+    // Made for an identity that has gone: dropped without a word.
+    if (who !== identity()) {
+      clear();
+      return;
+    }
     selected = { id: newReceiptId(), base64: prepared.base64 };
     account = who;
     preview = URL.createObjectURL(prepared.jpeg);
