@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Database } from './db';
 import { startServer, type RunningServer } from './server';
 import { DEFAULT_ANON_KEY, DEFAULT_DEMO_PHONE } from './settings';
-import { ENGINES, noteSkippedPostgres, type TestDatabase } from './test-support';
+import { ENGINES, noteSkippedPostgres, until, type TestDatabase } from './test-support';
 
 // Deposits, withdrawals and the withdraw PIN as the app sends them, through
 // the gateway as anon: the checks and their order, request keys and receipt
@@ -387,6 +387,31 @@ describe.each(ENGINES)('deposits and withdrawals through the gateway on $name', 
     expect((await withdraw(who, {}, wrong)).body).toBe('INVALID_WITHDRAW_PIN');
     expect((await security(who)).body).toMatchObject({ failed_attempts: 1 });
     expect((await withdraw({ ...who, token: 'b'.repeat(64) })).body).toBe('Invalid session');
+  });
+
+  test('an accepted request signals transactions, a decision wallet and transactions, a refusal nothing', async () => {
+    const who = await withPin();
+    await operator('grant-channel', { p_phone: who.phone, p_session_token: who.token });
+    const got: string[] = [];
+    const stop = await db.listen('kx_realtime', (payload) => {
+      const message = JSON.parse(payload) as { kind: string; payload?: { resource?: string } };
+      if (message.kind === 'broadcast') got.push(String(message.payload?.resource));
+    });
+    try {
+      await deposit(who, { p_amount: 1 });
+      await withdraw(who, { p_withdraw_pin: '000000' });
+      await deposit(who);
+      await withdraw(who);
+      await until(() => got.length >= 2);
+      const [pendingWithdraw, pendingDeposit] = await rows(who, 'pending');
+      await operator('approve-deposit', { p_id: pendingDeposit?.id });
+      await operator('reject-withdraw', { p_id: pendingWithdraw?.id });
+      await until(() => got.length >= 6);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(got).toEqual(['transactions', 'transactions', 'wallet', 'transactions', 'wallet', 'transactions']);
+    } finally {
+      await stop();
+    }
   });
 
   test('the operator sets the minimums and the demo player has one request of each kind and status', async () => {
