@@ -108,6 +108,11 @@ describe('deposits', () => {
     await openDeposit(page);
     expect(await page.textContent('#dep-minimum-display')).toBe(`${await deviceNumber(page, 5000)} Ks`);
 
+    // A tap outside the picker's sheet closes it.
+    await page.click('.kel-bank-choose');
+    await page.waitForSelector('#deposit-bank-picker-modal', { state: 'visible' });
+    await page.mouse.click(195, 40);
+    await page.waitForSelector('#deposit-bank-picker-modal', { state: 'hidden' });
     await page.click('.kel-bank-choose');
     const rows = page.locator('#deposit-bank-picker-list .kel-bank-row');
     await rows.first().waitFor();
@@ -195,6 +200,7 @@ describe('deposits', () => {
     await page.setInputFiles('#kel-receipt-file', { name: 'receipt.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
     await page.waitForFunction(() => /^ပြေစာပုံ ရွေးပြီးပါပြီ • \d+ KB$/.test(document.getElementById('kel-receipt-note')?.textContent ?? ''));
     expect(await page.isVisible('#kel-receipt-preview')).toBe(true);
+    await app.screenshot(page, 'wallet-deposit-receipt');
 
     await page.click('#deposit-submit-btn');
     expect(await noticeText(page)).toBe(ACCEPTED);
