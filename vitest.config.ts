@@ -7,5 +7,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['core/**/*.test.ts', 'matches/**/*.test.ts', 'wallet/**/*.test.ts', 'engagement/**/*.test.ts', 'public/**/*.test.ts', 'backend/**/*.test.ts'],
     testTimeout: 20000,
+    // Backend tests start a server with a fresh database in their hooks, many files at once.
+    hookTimeout: 20000,
   },
 });
