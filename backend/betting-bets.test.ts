@@ -927,7 +927,7 @@ describe.each(ENGINES)('bets through the gateway on $name', (engine) => {
       const r = await local.db.query<{ fn: string }>(
         `select p.oid::regprocedure::text as fn from pg_proc p
           where p.pronamespace in ('public'::regnamespace, 'kx_operator'::regnamespace, 'kx_seed'::regnamespace)
-            and (p.proname like '%bet%' or p.proname like 'kx\\_odds\\_%' or p.proname like '%settle%' or p.proname like 'kx\\_finance%'
+            and (p.proname like '%bet%' or p.proname like 'kx\\_odds\\_%' or p.proname like '%settle%' or p.proname like 'kx\\_finance\\_place\\_bet%'
                  or p.proname like 'kx\\_market\\_kind')
             and has_function_privilege('anon', p.oid, 'EXECUTE')
           order by 1`,

@@ -25,9 +25,6 @@ const FEATURES = `
   <section id="bonus-screen" style="display: block;"><div id="bonus-list-for-user"><p>b</p></div><div id="my-bonus-history-list"><p>h</p></div></section>
   <div id="chat-messages"><p>hi</p></div><textarea id="chat-input">typed</textarea>
   <div id="odds-list"><p>o</p></div><div id="bet-slip-list"><p>s</p></div><div id="app-guide-list"><p>g</p></div>
-  <div id="deposit-modal" style="display: flex;"><input id="dep-amount" value="5,000"><input id="dep-ref" value="123456"></div>
-  <div id="withdraw-modal" style="display: flex !important;"><input id="wit-amount" value="1"><input id="wit-acc-name" value="n">
-    <input id="wit-acc-no" value="9"><input id="wit-withdraw-pin" value="123456"></div>
   <div id="kel-appearance-modal" style="display: flex;"></div>
   <div id="bonus-claim-confirm-modal" style="display: flex;"><button id="bonus-confirm-cancel-btn">no</button></div>
   <div id="bonus-cancel-modal" style="display: none;"><button id="bonus-cancel-no">no</button></div>
@@ -37,8 +34,26 @@ const PHONE = '09123456789';
 
 let answered: string[];
 
+/** The page's own deposit and withdraw dialogs open and filled in, the PIN set-up typed into. */
+function walletDialogsInUse(): void {
+  $('deposit-modal').style.display = 'flex';
+  $('withdraw-modal').style.setProperty('display', 'flex', 'important');
+  const values: Record<string, string> = {
+    'dep-amount': '5,000',
+    'dep-ref': '123456',
+    'wit-amount': '1',
+    'wit-acc-name': 'n',
+    'wit-acc-no': '9',
+    'wit-withdraw-pin': '123456',
+    'set-wit-pin': '135790',
+    'set-wit-pin-confirm': '135790',
+  };
+  for (const [id, value] of Object.entries(values)) ($(id) as HTMLInputElement).value = value;
+}
+
 beforeEach(() => {
   loadPage(FEATURES);
+  walletDialogsInUse();
   localStorage.clear();
   sessionStorage.clear();
   kelDropActionLocks();
@@ -153,7 +168,7 @@ describe('kelCleanupSession', () => {
     for (const id of ['chat-messages', 'history-list', 'transaction-list', 'odds-list', 'bet-slip-list', 'bonus-list-for-user', 'my-bonus-history-list', 'app-guide-list']) {
       expect($(id).childNodes.length, id).toBe(0);
     }
-    for (const id of ['chat-input', 'wit-withdraw-pin', 'password-input', 'reg-password-input', 'dep-amount', 'dep-ref', 'wit-amount', 'wit-acc-name', 'wit-acc-no']) {
+    for (const id of ['chat-input', 'wit-withdraw-pin', 'password-input', 'reg-password-input', 'dep-amount', 'dep-ref', 'wit-amount', 'wit-acc-name', 'wit-acc-no', 'set-wit-pin', 'set-wit-pin-confirm']) {
       expect(($(id) as HTMLInputElement).value, id).toBe('');
     }
     expect(($('phone-input') as HTMLInputElement).value).toBe(PHONE);

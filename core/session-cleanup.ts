@@ -60,6 +60,9 @@ export const KEL_SESSION_INPUTS = [
   'wit-amount',
   'wit-acc-name',
   'wit-acc-no',
+  // The withdraw PIN set-up: no typed PIN outlives the session.
+  'set-wit-pin',
+  'set-wit-pin-confirm',
 ] as const;
 
 /** The balance texts, which read "—" while nobody is signed in. */

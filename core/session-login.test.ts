@@ -170,7 +170,7 @@ describe('a successful login', () => {
     expect(bootState()).toBe(before);
   });
 
-  it('waits for the settings, then starts the signed-in work in order, without the saved withdraw details', async () => {
+  it('waits for the settings, then starts the signed-in work in order, the saved withdraw details included', async () => {
     const settings = deferred<void>();
     const calls = recordOperations(() => ({ dashboard: inlineShown('dashboard-screen') }), {
       loadAdminSettings: () => settings.promise,
@@ -187,6 +187,7 @@ describe('a successful login', () => {
     expect(names(calls)).toEqual([
       'loadAdminSettings',
       'loadCustomerBankAccounts',
+      'loadWithdrawInfo',
       'logUserIp',
       'kxShowCustomerContactPopup',
       'kelRefreshSliderAfterAuth',

@@ -100,6 +100,9 @@ export function failureText(err: unknown): string {
 async function enterAfterLogin(phone: string): Promise<void> {
   await runOperation('loadAdminSettings', 'Load admin settings error:');
   void runOperation('loadCustomerBankAccounts', 'Login:');
+  // The saved withdraw details of this account back into the form, before
+  // an edit there saves the emptied fields over them.
+  void runOperation('loadWithdrawInfo', 'Login:');
   startTask('IP log failed:', () => ops.logUserIp(phone, 'login'));
   kelShowSignedIn(phone);
   for (const name of [

@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: the median time of drawing the match board of 300 and of
  * 1,000 matches in Chromium (the page's own markup and styles, a phone-sized
- * viewport), the markup alone and with the layout it causes.
+ * viewport), the markup alone and with the layout it causes; then the median
+ * time of preparing a 4,000 × 3,000 photo as a deposit receipt.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,13 +11,15 @@ import { build, type Rollup } from 'vite';
 import { CHROMIUM_FLAGS, chooseChromium } from './browser';
 import { PHONE } from './harness';
 import type { BenchResult } from './bench-board-page';
+import type { ReceiptBenchResult } from './bench-receipt-page';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
+const RECEIPT_ROUNDS = Number(process.env.BENCH_RECEIPT_ROUNDS ?? 7);
 const SIZES = [300, 1000];
 const root = process.cwd();
 
-/** The browser side as one script that puts `KelBench` on window. */
-async function pageBundle(): Promise<string> {
+/** A browser side as one script that puts its exports on window under `name`. */
+async function pageBundle(entry: string, name: string): Promise<string> {
   const output = (await build({
     configFile: false,
     publicDir: false,
@@ -25,7 +28,7 @@ async function pageBundle(): Promise<string> {
       write: false,
       minify: true,
       target: 'es2020',
-      lib: { entry: path.join(root, 'e2e', 'bench-board-page.ts'), formats: ['iife'], name: 'KelBench', fileName: 'bench' },
+      lib: { entry: path.join(root, 'e2e', entry), formats: ['iife'], name, fileName: 'bench' },
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const chunk = (Array.isArray(output) ? output : [output]).flatMap((o) => o.output).find((o) => o.type === 'chunk');
@@ -40,7 +43,8 @@ function pageBody(): string {
 }
 
 async function main(): Promise<void> {
-  const script = await pageBundle();
+  const script = await pageBundle('bench-board-page.ts', 'KelBench');
+  const receiptScript = await pageBundle('bench-receipt-page.ts', 'KelReceiptBench');
   const chosen = await chooseChromium();
   console.log(chosen.describe);
   const browser = await chromium.launch({ executablePath: chosen.executablePath, headless: true, args: CHROMIUM_FLAGS });
@@ -60,6 +64,20 @@ async function main(): Promise<void> {
         `  ${String(size).padStart(5)} matches: draw ${result.draw.toFixed(2)} ms, draw and layout ${result.drawAndLayout.toFixed(2)} ms`,
       );
     }
+
+    const receiptPage = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 1 });
+    await receiptPage.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+    await receiptPage.addScriptTag({ content: receiptScript });
+    const receipt = await receiptPage.evaluate(
+      (rounds) => (window as unknown as { KelReceiptBench: { run(r: number): Promise<ReceiptBenchResult> } }).KelReceiptBench.run(rounds),
+      RECEIPT_ROUNDS,
+    );
+    const kb = (bytes: number) => `${Math.ceil(bytes / 1024)} KB`;
+    console.log(`deposit receipt in Chromium (${RECEIPT_ROUNDS} rounds, median)`);
+    console.log(
+      `  4000 x 3000 photo of ${kb(receipt.photoBytes)}: ${receipt.median.toFixed(0)} ms (${receipt.min.toFixed(0)} to ${receipt.max.toFixed(0)} ms)` +
+        ` -> ${receipt.width} x ${receipt.height} JPEG of ${kb(receipt.jpegBytes)}`,
+    );
   } finally {
     await browser.close();
   }

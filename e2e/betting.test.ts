@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { MYANMAR_ZONE, signInDemo, startHarness, type AppHarness } from './harness';
+import { closeNotice, deviceNumber, MYANMAR_ZONE, noticeText, signInDemo, startHarness, type AppHarness } from './harness';
 
 const PLACE = '**/rest/v1/rpc/kx_finance_place_bet_v2';
 
@@ -50,11 +50,6 @@ async function balance(page: Page): Promise<number> {
 async function expectBalance(page: Page, amount: number): Promise<void> {
   const shown = amount.toLocaleString('en-US');
   await page.waitForFunction((text) => document.getElementById('display-balance')?.textContent === text, shown);
-}
-
-/** A number in the phone's own number format. */
-function deviceNumber(page: Page, n: number): Promise<string> {
-  return page.evaluate((value) => value.toLocaleString(), n);
 }
 
 async function openTile(page: Page, label: string): Promise<void> {
@@ -127,16 +122,6 @@ async function openSlip(page: Page): Promise<void> {
 async function typeStake(page: Page, amount: string): Promise<void> {
   await page.fill('#bet-amount', '');
   await page.locator('#bet-amount').pressSequentially(amount);
-}
-
-async function noticeText(page: Page): Promise<string> {
-  await page.waitForSelector('#custom-alert-modal', { state: 'visible' });
-  return (await page.locator('#custom-alert-msg').innerText()).trim();
-}
-
-async function closeNotice(page: Page): Promise<void> {
-  await page.locator('#custom-alert-modal .kx-notice-btn').click();
-  await page.waitForSelector('#custom-alert-modal', { state: 'hidden' });
 }
 
 /** Confirms and waits for the answer's notice. */

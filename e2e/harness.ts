@@ -42,6 +42,23 @@ export async function signInDemo(page: Page, url?: string): Promise<void> {
   await page.waitForFunction(() => /\d/.test(document.getElementById('display-balance')?.textContent ?? ''));
 }
 
+/** The text of the app's notice dialog, once it shows. */
+export async function noticeText(page: Page): Promise<string> {
+  await page.waitForSelector('#custom-alert-modal', { state: 'visible' });
+  return (await page.locator('#custom-alert-msg').innerText()).trim();
+}
+
+/** Closes the notice dialog with its button. */
+export async function closeNotice(page: Page): Promise<void> {
+  await page.locator('#custom-alert-modal .kx-notice-btn').click();
+  await page.waitForSelector('#custom-alert-modal', { state: 'hidden' });
+}
+
+/** A number in the phone's own number format. */
+export function deviceNumber(page: Page, n: number): Promise<string> {
+  return page.evaluate((value) => value.toLocaleString(), n);
+}
+
 export async function startHarness(): Promise<AppHarness> {
   const pageDir = path.resolve(process.cwd(), 'dist');
   if (!existsSync(path.join(pageDir, 'index.html'))) {

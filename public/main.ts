@@ -4,12 +4,14 @@
 import './styles.css';
 import { installCore, startCore } from '../core/install';
 import { installMatches, startMatches } from '../matches/install';
+import { installWallet } from '../wallet/install';
 
 // 1. Tables and handlers, before anything can call them: core's dialogs,
 //    session and realtime (with their load-time listeners), then each later
 //    subsystem.
 installCore();
 installMatches();
+installWallet();
 
 // 2. What the later subsystems run from page load on.
 startMatches();

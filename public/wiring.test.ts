@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { installCore } from '../core/install';
 import { isExposed } from '../core/inline';
 import { installMatches } from '../matches/install';
+import { installWallet } from '../wallet/install';
 
 const ROOT = process.cwd();
 const SOURCE_FOLDERS = ['core', 'matches', 'wallet', 'engagement'];
@@ -45,6 +46,7 @@ const names = [...new Set([...pageNames, ...sourceNames])].sort();
 describe('inline handler wiring', () => {
   installCore();
   installMatches();
+  installWallet();
 
   it('finds the handlers of the page and of the generated lists', () => {
     expect(pageNames).toEqual(expect.arrayContaining(['handleLogin', 'openMatches', 'confirmBet']));
