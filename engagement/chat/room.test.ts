@@ -131,8 +131,7 @@ describe('opening and loading', () => {
     const page = deferred<unknown>();
     handlers.set('get_kx_chat_v2_messages', () => page.promise);
     const opening = openChatBox();
-    await flush();
-    expect(calls('get_kx_chat_v2_messages')).toHaveLength(1);
+    await vi.waitFor(() => expect(calls('get_kx_chat_v2_messages')).toHaveLength(1));
     signal(row(60, 'admin'), 'INSERT');
     signal(row(58), 'DELETE');
     page.resolve({ success: true, messages: range(10, 59), has_more: true });
@@ -147,14 +146,14 @@ describe('opening and loading', () => {
     const first = deferred<unknown>();
     handlers.set('get_kx_chat_v2_messages', () => first.promise);
     void openChatBox();
-    await flush();
+    await vi.waitFor(() => expect(calls('get_kx_chat_v2_messages')).toHaveLength(1));
     kxCloseChatRoom();
     serve([row(2)]);
-    void openChatBox();
-    await flush();
+    const reopening = openChatBox();
+    await vi.waitFor(() => expect(calls('get_kx_chat_v2_messages')).toHaveLength(2));
+    await reopening;
     first.resolve({ success: true, messages: [row(1)], has_more: false });
     await flush();
-    expect(calls('get_kx_chat_v2_messages')).toHaveLength(2);
     expect(bubbleIds()).toEqual(['2']);
   });
 
@@ -297,9 +296,8 @@ describe('read marks', () => {
     handlers.set('get_kx_chat_v2_messages', () => page.promise);
     kxSetChatUnread(1);
     void openChatBox();
-    await flush();
+    await vi.waitFor(() => expect(bubbleIds()).toEqual(['1']));
     await settle(500);
-    expect(bubbleIds()).toEqual(['1']);
     expect(kxChatRoomView().fromCache).toBe(true);
     expect(calls('kx_chat_v2_mark_read')).toEqual([]);
     page.resolve({ success: true, messages: [row(5), row(6)], has_more: true });
