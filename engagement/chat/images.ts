@@ -266,10 +266,14 @@ export function closeChatBox(): void {
 // Showing pictures
 
 function showPicture(el: HTMLElement, dataUrl: string): void {
+  // A list read at its end stays there when the picture makes the bubble taller.
+  const list = el.closest<HTMLElement>(`#${KX_CHAT_IDS.list}`);
+  const atEnd = !!list && list.scrollHeight - list.scrollTop - list.clientHeight < KX_CHAT_IMAGE_CACHE.marginPx;
   const img = document.createElement('img');
-  img.src = dataUrl;
   img.alt = KX_CHAT_IMAGE_TEXT.pictureAlt;
   img.loading = 'lazy';
+  if (atEnd && list) img.addEventListener('load', () => (list.scrollTop = list.scrollHeight), { once: true });
+  img.src = dataUrl;
   el.replaceChildren(img);
   el.setAttribute('data-loading', 'done');
 }
