@@ -13,6 +13,7 @@ import {
 } from './room';
 import { kxOnChatUnreadSignal, kxSetChatUnread, loadCustomerChatUnreadCount } from './unread';
 import { kxChatComposerKeydown } from './composer';
+import { deferred } from '../../core/transport-test-fetch';
 
 const rpc = vi.hoisted(() => vi.fn<(name: string, args: Record<string, unknown>) => Promise<unknown>>());
 vi.mock('../../core/rpc', () => ({ supabaseRpcFetch: rpc }));
@@ -42,21 +43,6 @@ const range = (from: number, to: number, sender: 'admin' | 'customer' = 'custome
 
 function serve(messages: ChatMessage[], hasMore = false): void {
   handlers.set('get_kx_chat_v2_messages', () => ({ success: true, messages, has_more: hasMore }));
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
 }
 
 const calls = (name: string) => rpc.mock.calls.filter(([n]) => n === name).map(([, args]) => args);

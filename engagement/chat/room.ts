@@ -97,24 +97,20 @@ interface Room {
   sending: boolean;
 }
 
+/** What a reset forgets (the rows and the timers aside). */
+function blankState(): Pick<Room, 'oldest' | 'more' | 'archive' | 'fresh' | 'fromCache' | 'syncedAt' | 'load' | 'repair' | 'mark' | 'readAgain'> {
+  return { oldest: undefined, more: false, archive: false, fresh: false, fromCache: false, syncedAt: 0, load: null, repair: false, mark: null, readAgain: false };
+}
+
 const room: Room = {
+  ...blankState(),
   rows: new Map(),
   epoch: 0,
   context: null,
-  oldest: undefined,
-  more: false,
-  archive: false,
-  fresh: false,
-  fromCache: false,
-  syncedAt: 0,
   pollTimer: undefined,
   markTimer: undefined,
   cacheTimer: undefined,
   renderFrame: undefined,
-  load: null,
-  repair: false,
-  mark: null,
-  readAgain: false,
   sending: false,
 };
 
@@ -192,18 +188,7 @@ function resetRoom(c: ChatContext | null): void {
   room.context = c ? { phone: c.phone, token: c.token } : null;
   room.rows.clear();
   journal.clear();
-  Object.assign(room, {
-    oldest: undefined,
-    more: false,
-    archive: false,
-    fresh: false,
-    fromCache: false,
-    syncedAt: 0,
-    load: null,
-    mark: null,
-    readAgain: false,
-    repair: false,
-  });
+  Object.assign(room, blankState());
   if (c) kxBindChatUnread(c);
 }
 
