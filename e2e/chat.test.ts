@@ -186,6 +186,18 @@ describe('the conversation', () => {
     expect(calls.get('get_kx_chat_v2_messages')).toBe(reads);
   });
 
+  test('a 1,000-character reply whose signal escapes beyond 4,000 bytes arrives whole, without a page read', async () => {
+    const phone = await newPlayer();
+    const { page, calls } = await openAs(phone);
+    await openChat(page);
+    const reads = calls.get('get_kx_chat_v2_messages');
+    const text = 'ဗ\u0001'.repeat(500);
+    await run('agent-reply', { p_phone: phone, p_text: text });
+    await page.waitForSelector('.agent-message:not(.mine)');
+    expect(await page.textContent('.agent-message:not(.mine) .agent-bubble')).toBe(text);
+    expect(calls.get('get_kx_chat_v2_messages')).toBe(reads);
+  });
+
   test('with the dialog closed two replies raise the badge by two; opening marks them read in the backend and the grant', async () => {
     const phone = await newPlayer();
     const { page } = await openAs(phone);
