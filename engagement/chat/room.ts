@@ -767,7 +767,3 @@ export function kxChatRoomView(): ChatRoomView {
     sending: room.sending,
   };
 }
-
-export function kxChatRow(id: string): ChatMessage | undefined {
-  return room.rows.get(kxChatCanonicalId(id));
-}
