@@ -97,7 +97,7 @@ describe.each(ENGINES)('per-player channel on $name', (engine) => {
         message: 'OK',
         topic: expect.stringMatching(TOPIC_FORM),
         expires_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
-        unread_count: 0,
+        unread_count: 2, // the two unread agent replies of the demo conversation
       });
       const expires = Date.parse(answer.expires_at as string);
       expect(expires).toBeGreaterThan(before + 29 * MINUTE);

@@ -7,6 +7,7 @@ import { renderMatches } from '../matches/board/board';
 import { setGlobalMatchesData } from '../matches/feed/feed';
 import { setCurrentBetMode, setCurrentDayFilter, setCurrentScreenMode } from '../matches/screen/state';
 import type { MatchRow } from '../matches/types';
+import { median } from './bench-stats';
 
 const LEAGUES = [
   'English Premier League',
@@ -56,12 +57,6 @@ function boardRows(count: number): MatchRow[] {
       odd_even_attr_type: 6,
     };
   });
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 export interface BenchResult {

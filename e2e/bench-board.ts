@@ -4,54 +4,27 @@
  * viewport), the markup alone and with the layout it causes; then the median
  * time of preparing a 4,000 × 3,000 photo as a deposit receipt.
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 import { CHROMIUM_FLAGS, chooseChromium } from './browser';
 import { PHONE } from './harness';
 import type { BenchResult } from './bench-board-page';
 import type { ReceiptBenchResult } from './bench-receipt-page';
+import { benchBundle, pageBody, pageStyles } from './bench-page-bundle';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const RECEIPT_ROUNDS = Number(process.env.BENCH_RECEIPT_ROUNDS ?? 7);
 const SIZES = [300, 1000];
-const root = process.cwd();
-
-/** A browser side as one script that puts its exports on window under `name`. */
-async function pageBundle(entry: string, name: string): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    publicDir: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2020',
-      lib: { entry: path.join(root, 'e2e', entry), formats: ['iife'], name, fileName: 'bench' },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const chunk = (Array.isArray(output) ? output : [output]).flatMap((o) => o.output).find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('no bench bundle');
-  return chunk.code;
-}
-
-function pageBody(): string {
-  const html = readFileSync(path.join(root, 'public', 'index.html'), 'utf8');
-  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-  return body.replace(/<script[\s\S]*?<\/script>/g, '');
-}
 
 async function main(): Promise<void> {
-  const script = await pageBundle('bench-board-page.ts', 'KelBench');
-  const receiptScript = await pageBundle('bench-receipt-page.ts', 'KelReceiptBench');
+  const script = await benchBundle('bench-board-page.ts', 'KelBench');
+  const receiptScript = await benchBundle('bench-receipt-page.ts', 'KelReceiptBench');
   const chosen = await chooseChromium();
   console.log(chosen.describe);
   const browser = await chromium.launch({ executablePath: chosen.executablePath, headless: true, args: CHROMIUM_FLAGS });
   try {
     const page = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 1 });
     await page.setContent(`<!doctype html><html lang="my"><head><meta charset="utf-8"></head><body>${pageBody()}</body></html>`);
-    await page.addStyleTag({ content: readFileSync(path.join(root, 'public', 'styles.css'), 'utf8') });
+    await page.addStyleTag({ content: pageStyles() });
     await page.addScriptTag({ content: script });
     console.log(`match board in Chromium (${ROUNDS} rounds each, median)`);
     for (const size of SIZES) {

@@ -1,14 +1,18 @@
 import { defineConfig } from 'vite';
 
-// Bundles the board benchmark's runner for Node (`npm run bench`); the runner
-// bundles the browser side itself when it starts.
+// Bundles the benchmarks' runners for Node (`npm run bench`); each runner
+// bundles its browser side itself when it starts.
 export default defineConfig({
   publicDir: false,
   logLevel: 'warn',
   build: {
-    ssr: 'e2e/bench-board.ts',
+    ssr: true,
     outDir: 'dist-server/bench',
     emptyOutDir: true,
     target: 'node20',
+    rollupOptions: {
+      input: { 'bench-board': 'e2e/bench-board.ts', 'bench-chat': 'e2e/bench-chat.ts' },
+      output: { entryFileNames: '[name].js' },
+    },
   },
 });

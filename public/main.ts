@@ -5,6 +5,7 @@ import './styles.css';
 import { installCore, startCore } from '../core/install';
 import { installMatches, startMatches } from '../matches/install';
 import { installWallet } from '../wallet/install';
+import { installEngagement } from '../engagement/install';
 
 // 1. Tables and handlers, before anything can call them: core's dialogs,
 //    session and realtime (with their load-time listeners), then each later
@@ -12,6 +13,7 @@ import { installWallet } from '../wallet/install';
 installCore();
 installMatches();
 installWallet();
+installEngagement();
 
 // 2. What the later subsystems run from page load on.
 startMatches();

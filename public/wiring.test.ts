@@ -7,6 +7,7 @@ import { installCore } from '../core/install';
 import { isExposed } from '../core/inline';
 import { installMatches } from '../matches/install';
 import { installWallet } from '../wallet/install';
+import { installEngagement } from '../engagement/install';
 
 const ROOT = process.cwd();
 const SOURCE_FOLDERS = ['core', 'matches', 'wallet', 'engagement'];
@@ -47,6 +48,7 @@ describe('inline handler wiring', () => {
   installCore();
   installMatches();
   installWallet();
+  installEngagement();
 
   it('finds the handlers of the page and of the generated lists', () => {
     expect(pageNames).toEqual(expect.arrayContaining(['handleLogin', 'openMatches', 'confirmBet']));

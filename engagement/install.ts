@@ -1,0 +1,56 @@
+/**
+ * The live media and engagement subsystem's installer: fills its entries of
+ * core's operations table, exposes the operations its markup calls from
+ * inline handlers, and wires its features to the page and to the player
+ * channel. The entry module calls it once; nothing here runs on import.
+ */
+import { exposeInline } from '../core/inline';
+import { installOperations } from '../core/ops';
+import { KXPlayerRealtime } from '../core/player-realtime';
+import { kxInstallChatComposer } from './chat/composer';
+import { closeChatBox, kxInstallChatImages } from './chat/images';
+import {
+  kxChatSleep,
+  kxChatWake,
+  kxLoadOlderChatMessages,
+  kxOnChatReconnect,
+  kxOnChatSignal,
+  kxResetCustomerChat,
+  kxShowLatestChatMessages,
+  openChatBox,
+  sendChatMessage,
+} from './chat/room';
+import {
+  kxOnChatUnreadSignal,
+  loadCustomerChatUnreadCount,
+  startCustomerChatUnreadPolling,
+  stopCustomerChatUnreadPolling,
+} from './chat/unread';
+
+/** The customer chat: the clean-up, sign-in and poll entries, the dialog's controls, the channel's chat events, the page's wake and sleep. */
+function installChat(): void {
+  installOperations({
+    closeChatBox,
+    kxResetCustomerChat,
+    startCustomerChatUnreadPolling,
+    stopCustomerChatUnreadPolling,
+    loadCustomerChatUnreadCount,
+  });
+  exposeInline({ openChatBox, closeChatBox, sendChatMessage, kxLoadOlderChatMessages, kxShowLatestChatMessages });
+  KXPlayerRealtime.on('chat', kxOnChatSignal);
+  KXPlayerRealtime.on('unread', kxOnChatUnreadSignal);
+  KXPlayerRealtime.on('reconnect', kxOnChatReconnect);
+  document.addEventListener('visibilitychange', () => (document.hidden ? kxChatSleep() : kxChatWake()));
+  window.addEventListener('offline', kxChatSleep);
+  window.addEventListener('online', kxChatWake);
+  window.addEventListener('pagehide', kxChatSleep);
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) kxChatWake();
+  });
+  kxInstallChatComposer();
+  kxInstallChatImages();
+}
+
+export function installEngagement(): void {
+  installChat();
+}
