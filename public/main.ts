@@ -69,6 +69,7 @@ import {
   kelRefreshHistoryScores,
   kelResetHistoryResults,
 } from '../matches/history-results';
+import { installEngagement } from '../engagement/install';
 
 installOperations({
   confirmLogout,
@@ -197,6 +198,7 @@ kelStartLiveClockTicker();
 // The one-second live-clock ticker started above keeps their clocks running.
 installMatchScreenOperations({ renderLiveMatches, showLiveLanguageBar, readVipCarouselPosition, vipCarouselControlsHTML, mountVipCarousel });
 exposeInline({ kelResultsLogoError, openVipLiveStream: notYet });
+installEngagement();
 kelInitMatchScreen();
 kelInitNoticeDialogs();
 kelInitAuthTabs();
