@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_REGISTRATION_CODE } from '../backend/settings';
-import { DEMO_PLAYER, signInDemo, startHarness, type AppHarness } from './harness';
+import { signInDemo, startHarness, type AppHarness } from './harness';
 
 // The dashboard's highlight banner in Chromium, against the local backend,
 // with the operator's pictures from storage. The phone's clock is installed
@@ -14,7 +14,6 @@ let app: AppHarness;
 
 beforeAll(async () => {
   app = await startHarness();
-  await app.server.operator.run('set-guide-notice', { p_phone: DEMO_PLAYER.phone, p_seen: true });
 });
 
 afterAll(async () => {

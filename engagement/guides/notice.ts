@@ -11,7 +11,7 @@ import { showCustomAlert } from '../../core/dialogs';
 import { supabaseRpcFetch } from '../../core/rpc';
 import { forceLogoutUser } from '../../core/session-cleanup';
 import { byId, DASHBOARD_SCREEN } from '../../core/session-screens';
-import { kelStoredPhone, kelStoredSessionToken } from '../../core/session-state';
+import { kelSameCredentials, kelStoredCredentials } from '../../core/session-state';
 import { BackendError } from '../../core/transport';
 
 export const GUIDE_NOTICE_DELAY_MS = 700;
@@ -32,13 +32,13 @@ export interface StoredPair {
 
 /** The stored phone and token when both exist. */
 export function kelGuidePair(): StoredPair | null {
-  const phone = kelStoredPhone();
-  const token = kelStoredSessionToken();
+  const { phone, token } = kelStoredCredentials();
   return phone && token ? { phone, token } : null;
 }
 
+/** The stored pair is still the given one. */
 export function kelSameGuidePair(pair: StoredPair): boolean {
-  return kelStoredPhone() === pair.phone && kelStoredSessionToken() === pair.token;
+  return kelSameCredentials(pair, kelStoredCredentials());
 }
 
 /** A record answer, also one that came as JSON text; null for anything else. */
