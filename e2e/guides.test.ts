@@ -273,6 +273,7 @@ describe('the guide list and video', () => {
     expect(await players(page)).toMatchObject({ frameSrc: `${app.url}/stand-ins/${path}`, frameActive: true, videoActive: false, videoSrc: null });
     const inner = page.frameLocator('#app-guide-frame-player').locator('#stand-in-video');
     await expect.poll(() => inner.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(0.2);
+    if (index === 2) await app.screenshot(page, 'guide-video-frame');
     await closeVideo(page);
     expect(problems).toEqual([]);
   });
