@@ -48,7 +48,7 @@ const DEMO_SETTINGS = {
   viber_link: '09791234567',
   slider_1: `${STORAGE}images/demo-slider-1.svg`,
   slider_2: `${STORAGE}images/demo-slider-2.svg`,
-  slider_3: '',
+  slider_3: `${STORAGE}images/demo-slider-3.svg`,
 };
 
 noteSkippedPostgres();
@@ -301,14 +301,15 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
   });
 
   describe('demo pictures', () => {
-    test('every picture of the demo settings and accounts, and the built-in logos of their codes, is served by the storage', async () => {
+    test('every picture of the demo settings and accounts, the built-in logos of their codes and the built-in first slider picture, is served by the storage', async () => {
       const settings = ((await read('settings', DEFAULT_DEMO_PHONE, demoToken)).body as Record<string, unknown>[])[0];
       const banks = (await read('banks', DEFAULT_DEMO_PHONE, demoToken)).body as Record<string, unknown>[];
       const addresses = [...Object.values(settings), ...banks.map((b) => b.logo_url)].filter(
         (v): v is string => typeof v === 'string' && v.startsWith(STORAGE),
       );
-      expect(addresses).toHaveLength(6);
-      const paths = [...addresses.map((a) => a.slice(STORAGE.length)), 'images/builtin/kpay.png', 'images/builtin/wave.png'];
+      expect(addresses).toHaveLength(7);
+      const builtIn = ['images/builtin/kpay.png', 'images/builtin/wave.png', 'images/builtin/slider-1.png'];
+      const paths = [...addresses.map((a) => a.slice(STORAGE.length)), ...builtIn];
       for (const p of paths) {
         const r = await fetch(`${local.server.url}/supabase/storage/v1/object/public/${p}`);
         expect([p, r.status, r.headers.get('content-type')?.startsWith('image/')]).toEqual([p, 200, true]);

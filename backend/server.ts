@@ -15,6 +15,7 @@ import {
   DEFAULT_STORAGE_DIR,
   type DemoSettings,
 } from './settings';
+import { serveStandIn } from './stand-ins';
 import { serveFile } from './static';
 
 export const REALTIME_PATH = DEFAULT_REALTIME_PATH;
@@ -86,6 +87,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     (async () => {
       if (await gateway.handle(req, res)) return;
       if (operatorHandler && (await operatorHandler(req, res))) return;
+      if (serveStandIn(req, res)) return;
       const method = req.method ?? 'GET';
       if (method !== 'GET' && method !== 'HEAD') {
         res.writeHead(405, { Allow: 'GET, HEAD' });

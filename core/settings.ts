@@ -111,3 +111,27 @@ export const kelBuiltInImages: Readonly<{
 
 /** Time-outs of backend requests in milliseconds. */
 export const kelRequestTimeouts: Readonly<{ read: number; write: number }> = Object.freeze({ read: 25000, write: 45000 });
+
+/**
+ * The outside sites of the guide videos: the video site's hosts and its
+ * privacy-mode embed base (the id follows it), and the file-sharing site's
+ * host and preview base (`/file/d/<id>/preview` follows it). The local build
+ * points both bases at stand-in pages the local server serves; a deployment
+ * sets the real ones (for example `https://www.youtube-nocookie.com/embed/`
+ * and `https://drive.google.com`).
+ */
+export const kelGuideVideoSites: Readonly<{
+  videoShortHost: string;
+  videoMainHost: string;
+  videoMobileHost: string;
+  videoEmbedBase: string;
+  fileShareHost: string;
+  filePreviewBase: string;
+}> = Object.freeze({
+  videoShortHost: normalisedHost(envText('VITE_VIDEO_SITE_SHORT_HOST') ?? 'youtu.be'),
+  videoMainHost: normalisedHost(envText('VITE_VIDEO_SITE_MAIN_HOST') ?? 'youtube.com'),
+  videoMobileHost: normalisedHost(envText('VITE_VIDEO_SITE_MOBILE_HOST') ?? 'm.youtube.com'),
+  videoEmbedBase: envText('VITE_VIDEO_SITE_EMBED_BASE') ?? `${pageOrigin()}/stand-ins/video-embed/`,
+  fileShareHost: normalisedHost(envText('VITE_FILE_SHARE_HOST') ?? 'drive.google.com'),
+  filePreviewBase: withoutTrailingSlash(envText('VITE_FILE_SHARE_PREVIEW_BASE') ?? `${pageOrigin()}/stand-ins/file-share`),
+});

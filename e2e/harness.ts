@@ -67,6 +67,9 @@ export async function startHarness(): Promise<AppHarness> {
   // A fresh in-memory database with the demo data for every harness, whatever
   // DATABASE_URL or DATA_DIR say; `server.operator` runs operator actions on it.
   const server = await startServer({ port: 0, pageDir, database: {} });
+  // The guide notice would stand over the dashboard after every sign-in of
+  // the demo player; the tests of the notice set it unseen themselves.
+  await server.operator.run('set-guide-notice', { p_phone: DEMO_PLAYER.phone, p_seen: true });
   let browser: Browser | undefined;
   try {
     const { executablePath } = await chooseChromium();

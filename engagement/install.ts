@@ -27,6 +27,24 @@ import {
   stopCustomerChatUnreadPolling,
 } from './chat/unread';
 
+import {
+  closeAppGuideModal,
+  closeAppGuideVideo,
+  kelInstallAppGuideDialogs,
+  kelResetAppGuides,
+  openAppGuideModal,
+  openAppGuideVideoById,
+  resetAppGuidePlayers,
+} from './guides/guides';
+import { checkAndShowGuideNotice, handleGuideNoticeLater } from './guides/notice';
+import {
+  fetchSliderImages,
+  kelRefreshSliderAfterAuth,
+  kelResetSliderSettings,
+  kelStopSliderForPageHide,
+  startHighlightSlider,
+} from './slider/slider';
+
 /** The customer chat: the clean-up, sign-in and poll entries, the dialog's controls, the channel's chat events, the page's wake and sleep. */
 function installChat(): void {
   installOperations({
@@ -51,6 +69,38 @@ function installChat(): void {
   kxInstallChatImages();
 }
 
+/** The highlight slider and the app guides with their notice. */
+function installSliderAndGuides(): void {
+  // Highlight slider: started at page ready and after each sign-in, stopped
+  // at page hide, forgotten by the session clean-up. Its tap opens the live
+  // list through the match screen's own inline handler.
+  installOperations({
+    startHighlightSlider,
+    fetchSliderImages: async () => {
+      await fetchSliderImages();
+    },
+    kelRefreshSliderAfterAuth,
+    kelResetSliderSettings,
+    kelStopSliderForPageHide,
+  });
+  // App guides and the guide notice: asked for after each sign-in, players
+  // and list reset (the notice closed) by the clean-up.
+  installOperations({
+    checkAndShowGuideNotice,
+    resetAppGuidePlayers,
+    kelResetAppGuides,
+  });
+  exposeInline({
+    openAppGuideModal,
+    closeAppGuideModal,
+    closeAppGuideVideo,
+    openAppGuideVideoById,
+    handleGuideNoticeLater,
+  });
+  kelInstallAppGuideDialogs();
+}
+
 export function installEngagement(): void {
   installChat();
+  installSliderAndGuides();
 }
