@@ -45,6 +45,7 @@ import { renderLiveMatches, showLiveLanguageBar } from '../matches/live';
 import { kelResultsLogoError } from '../matches/live-logos';
 import { mountVipCarousel, readVipCarouselPosition, vipCarouselControlsHTML } from '../matches/live-vip-carousel';
 import { kelStartLiveClockTicker } from '../matches/result-state';
+import { installShell } from '../core/shell-install';
 import {
   changeHistoryDate,
   changeHistoryType,
@@ -197,6 +198,7 @@ kelStartLiveClockTicker();
 // The one-second live-clock ticker started above keeps their clocks running.
 installMatchScreenOperations({ renderLiveMatches, showLiveLanguageBar, readVipCarouselPosition, vipCarouselControlsHTML, mountVipCarousel });
 exposeInline({ kelResultsLogoError, openVipLiveStream: notYet });
+installShell();
 kelInitMatchScreen();
 kelInitNoticeDialogs();
 kelInitAuthTabs();
