@@ -241,6 +241,8 @@ export async function kelSubmitPasswordChange(): Promise<void> {
       p_new_password: next,
     });
     if (!sameRequest()) return;
+    // The fields take focus again only once they are enabled.
+    setBusy(false);
     const record = answerRecord(answer);
     if (record.success !== true) {
       const message = typeof record.message === 'string' ? record.message : '';
@@ -250,13 +252,14 @@ export async function kelSubmitPasswordChange(): Promise<void> {
       return;
     }
     origin = '';
-    setBusy(false);
     emptyForm();
     closeDialog();
     confirmLogout();
     showCustomAlert(KEL_PASSWORD_TEXT.done, 'success');
   } catch (err) {
-    if (sameRequest()) setStatus(kelPasswordFailureText(err));
+    if (!sameRequest()) return;
+    setBusy(false);
+    setStatus(kelPasswordFailureText(err));
   } finally {
     if (ticket === generation) setBusy(false);
   }

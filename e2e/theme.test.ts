@@ -52,7 +52,10 @@ describe('light theme', () => {
     await frames(js);
     expect(await background(js, '#login-probe')).toBe('rgb(11, 20, 40)');
     expect(await js.getAttribute('#login-probe', 'data-kel-theme-key')).toBeNull();
-    expect(await js.$eval('#login-screen .login-btn', (el) => getComputedStyle(el).color)).not.toBe('rgb(24, 39, 62)');
+    expect(await js.$eval('#login-screen .login-btn', (el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
+    expect(await js.$eval('#login-screen .kx-forgot-btn', (el) => getComputedStyle(el).color)).toBe('rgb(125, 211, 252)');
+    expect(await js.$eval('#login-screen #tab-btn-login', (el) => getComputedStyle(el).color)).toBe('rgb(125, 211, 252)');
+    expect(await js.$eval('#login-screen', (el) => getComputedStyle(el).color)).toBe('rgb(226, 232, 240)');
   });
 
   test('dark inline styles on the dashboard turn light; two hundred alike share one rule', async () => {
