@@ -1,12 +1,18 @@
 /**
  * Installs the page-shell features of core: the presence heartbeat and the
  * sign-in IP log, the password change, the light theme with the settings
- * panel. It fills their entries of the operations table and their
+ * panel, and the page shell (pull to refresh, picture retry, layout, scroll
+ * reset). It fills their entries of the operations table and their
  * load-time listeners; the entry module calls it once.
  */
+import { exposeInline } from './inline';
 import { installOperations } from './ops';
 import { kelInitPasswordDialog, kelResetPasswordForm } from './password';
 import { kelInstallPresenceVisibility, logUserIp, startUserPresenceHeartbeat, stopUserPresenceHeartbeat } from './presence';
+import { kelInstallLayout } from './shell/layout';
+import { kelInstallPictureRetry } from './shell/picture-retry';
+import { kelInstallPullToRefresh } from './shell/pull-refresh';
+import { kelInstallScrollReset } from './shell/scroll-reset';
 import { kelInitSettingsPanel } from './theme/theme';
 
 export function installShell(): void {
@@ -19,4 +25,9 @@ export function installShell(): void {
   });
   kelInstallPresenceVisibility();
   kelInitPasswordDialog();
+  // Page shell: runs after the entry module has exposed the openers it wraps.
+  kelInstallPullToRefresh();
+  kelInstallPictureRetry();
+  kelInstallLayout();
+  kelInstallScrollReset(exposeInline);
 }
