@@ -146,3 +146,19 @@ describe('scroll reset', () => {
     expect(await scrollY()).toBe(0);
   });
 });
+
+describe('live bundle update', () => {
+  test('a browser never asks for the manifest, even with a bundle published, and never loads the native bridge', async () => {
+    await app.server.operator.run('publish-bundle', { p_version_code: 42, p_bundle_id: 'android-1767225600000' });
+    const page = await (await app.newContext()).newPage();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (/android-updates|capacitor-shell/.test(r.url())) asked.push(r.url());
+    });
+    await signInDemo(page, app.url);
+    await page.reload();
+    await page.waitForSelector('#dashboard-screen', { state: 'visible' });
+    await page.waitForTimeout(500);
+    expect(asked).toEqual([]);
+  });
+});
