@@ -12,6 +12,7 @@
 import { showCustomAlert } from './dialogs';
 import { supabaseRpcFetch } from './rpc';
 import { confirmLogout } from './session-cleanup';
+import { kelAnswerRecord } from './session-login';
 import { byId } from './session-screens';
 import { kelStoredCredentials } from './session-state';
 import { BackendError } from './transport';
@@ -190,19 +191,6 @@ export function kelPasswordCheck(current: string, next: string, confirm: string)
   return null;
 }
 
-function answerRecord(answer: unknown): Record<string, unknown> {
-  let value = answer;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return {};
-    }
-  }
-  if (Array.isArray(value) && value.length === 1) value = value[0];
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
 /** The status text of a failed call. */
 export function kelPasswordFailureText(err: unknown): string {
   const code = err instanceof BackendError || (typeof err === 'object' && err !== null) ? (err as { code?: unknown }).code : undefined;
@@ -243,7 +231,7 @@ export async function kelSubmitPasswordChange(): Promise<void> {
     if (!sameRequest()) return;
     // The fields take focus again only once they are enabled.
     setBusy(false);
-    const record = answerRecord(answer);
+    const record = kelAnswerRecord(answer) ?? {};
     if (record.success !== true) {
       const message = typeof record.message === 'string' ? record.message : '';
       const text = ANSWER_TEXTS.get(message) ?? KEL_PASSWORD_TEXT.failed;

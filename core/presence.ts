@@ -13,7 +13,7 @@
 import { supabaseRpcFetch } from './rpc';
 import { kelIpEchoURL, supabaseUrl } from './settings';
 import { kelStoredCredentials, type SessionCredentials } from './session-state';
-import { failureText } from './session-login';
+import { failureText, kelAnswerRecord } from './session-login';
 import { supabaseInsertFetch } from './transport';
 
 export const KEL_PRESENCE_TIMING = Object.freeze({
@@ -126,22 +126,12 @@ export interface PresenceHeartbeat {
 
 class RefusedHeartbeat extends Error {}
 
-function parsedAnswer(answer: unknown): unknown {
-  if (typeof answer !== 'string') return answer;
-  try {
-    return JSON.parse(answer);
-  } catch {
-    return answer;
-  }
-}
-
-/** A heartbeat answered with `success` false (or a refusal code) is a failure. */
+/** A heartbeat answered with `success` false is a failure. */
 function checkAnswer(answer: unknown): void {
-  let record = parsedAnswer(answer);
-  if (Array.isArray(record) && record.length === 1) record = record[0];
-  if (typeof record !== 'object' || record === null) return;
-  const { success, message } = record as Record<string, unknown>;
-  if (success === false) throw new RefusedHeartbeat(typeof message === 'string' && message !== '' ? message : 'REFUSED');
+  const record = kelAnswerRecord(answer);
+  if (record?.success !== false) return;
+  const { message } = record;
+  throw new RefusedHeartbeat(typeof message === 'string' && message !== '' ? message : 'REFUSED');
 }
 
 export function createPresenceHeartbeat(env: PresenceEnvironment): PresenceHeartbeat {

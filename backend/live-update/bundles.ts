@@ -13,6 +13,7 @@ import { chmod, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:f
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { serveFile } from '../static';
+import type { LiveUpdateManifest } from '../../public/live-update/check';
 import { zipStored, type ZipEntry } from './zip';
 
 export const LIVE_UPDATE_PREFIX = '/android-updates/';
@@ -29,13 +30,6 @@ export const DEFAULT_LIVE_UPDATE = {
 
 export type Tamper = 'archive' | 'signature';
 
-export interface LiveUpdateManifest {
-  appId: string;
-  androidVersionCode: number;
-  bundleId: string;
-  checksum: string;
-  signature: string;
-}
 
 export interface LiveUpdateOptions {
   /** Folder the manifest and archives are written to and served from. */
