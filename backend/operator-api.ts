@@ -31,9 +31,14 @@ export function actionFunction(action: string): string {
   return action.replace(/-/g, '_');
 }
 
-export function createOperator(db: Database): Operator {
+/** Actions the server runs itself (they need files or keys, not the database), by action name. */
+export type ServerActions = Readonly<Record<string, { args: string; run(args: Record<string, unknown>): Promise<unknown> }>>;
+
+export function createOperator(db: Database, serverActions: ServerActions = {}): Operator {
   return {
     async run(action, args = {}) {
+      const own = Object.hasOwn(serverActions, action) ? serverActions[action] : undefined;
+      if (own) return own.run(args);
       const name = actionFunction(action);
       const outcome = await db.transaction((tx) => callFunction(tx, OPERATOR_SCHEMA, name, args));
       return outcome.body === null ? null : (JSON.parse(outcome.body) as unknown);
@@ -46,7 +51,8 @@ export function createOperator(db: Database): Operator {
           order by 1`,
         [OPERATOR_SCHEMA],
       );
-      return r.rows;
+      const own = Object.entries(serverActions).map(([action, a]) => ({ action, args: a.args }));
+      return [...r.rows, ...own].sort((a, b) => a.action.localeCompare(b.action));
     },
   };
 }

@@ -6,7 +6,9 @@
  * that `npm start` left in the operator file); otherwise, with DATABASE_URL
  * or DATA_DIR set, it opens that database itself. `list` shows the actions.
  */
+import path from 'node:path';
 import { openDb } from './db';
+import { createLiveUpdatePublisher, DEFAULT_LIVE_UPDATE, liveUpdateActions } from './live-update/bundles';
 import { prepareDatabase } from './migrate';
 import { createOperator, type ActionInfo } from './operator-api';
 import { readOperatorFile } from './operator-file';
@@ -72,7 +74,8 @@ async function direct(settings: Settings, inv: Invocation): Promise<unknown> {
   const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await prepareDatabase(db, settings.demo);
-    const operator = createOperator(db);
+    const bundles = createLiveUpdatePublisher({ ...DEFAULT_LIVE_UPDATE, pageDir: path.resolve(process.cwd(), 'dist') });
+    const operator = createOperator(db, liveUpdateActions(bundles));
     return inv.action === 'list' ? await operator.list() : await operator.run(inv.action, inv.args);
   } catch (err) {
     const e = err as ErrorBody;

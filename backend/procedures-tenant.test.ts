@@ -244,12 +244,12 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
       expect(when.rows[0].fresh).toBe(true);
     });
 
-    test('a missing address is stored empty, long texts are cut, and the other operator logs its own player', async () => {
+    test('a missing address or one that is no IP literal is stored empty, long texts are cut, and the other operator logs its own player', async () => {
       await write('ip_logs', OTHER_PHONE, otherToken, { user_agent: 'x'.repeat(2000), ip_address: '9'.repeat(300), action: 'register' });
       await write('ip_logs', OTHER_PHONE, otherToken, { action: 'login' });
       const [cut, bare] = (await ipLogs()).slice(-2);
       expect(cut).toMatchObject({ phone: OTHER_PHONE, action: 'register', own_admin: true });
-      expect([(cut.user_agent as string).length, (cut.ip_address as string).length]).toEqual([512, 64]);
+      expect([(cut.user_agent as string).length, cut.ip_address]).toEqual([512, '']);
       expect(bare).toMatchObject({ phone: OTHER_PHONE, ip_address: '', user_agent: '', action: 'login' });
     });
 

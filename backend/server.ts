@@ -17,6 +17,8 @@ import {
 } from './settings';
 import { serveStandIn } from './stand-ins';
 import { serveFile } from './static';
+import { createLiveUpdatePublisher, DEFAULT_LIVE_UPDATE, liveUpdateActions } from './live-update/bundles';
+import { handleIpEcho } from './ip-echo';
 
 export const REALTIME_PATH = DEFAULT_REALTIME_PATH;
 
@@ -39,6 +41,8 @@ export interface ServerOptions {
   maxBodyBytes?: number;
   /** Enables `/operator/v1` for holders of this secret. */
   operatorSecret?: string;
+  /** Where published page bundles are kept and the key that signs them (outside the repository). */
+  liveUpdate?: { dir: string; keyFile: string };
 }
 
 export interface RunningServer {
@@ -52,6 +56,7 @@ export interface RunningServer {
 }
 
 export const DEFAULT_PAGE_DIR = path.resolve(process.cwd(), 'dist');
+
 
 /** Serves the built page: `/` is index.html, everything else a file of the build. */
 export async function servePage(pageDir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -80,7 +85,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
 
   const gateway = createGateway({ db, anonKey, storageDir: opts.storageDir ?? DEFAULT_STORAGE_DIR, maxBodyBytes });
-  const operator = createOperator(db);
+  const liveUpdate = createLiveUpdatePublisher({ ...(opts.liveUpdate ?? DEFAULT_LIVE_UPDATE), pageDir });
+  const operator = createOperator(db, liveUpdateActions(liveUpdate));
   const operatorHandler = opts.operatorSecret ? createOperatorHandler(operator, opts.operatorSecret, maxBodyBytes) : null;
 
   const server = createServer((req, res) => {
@@ -88,6 +94,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (await gateway.handle(req, res)) return;
       if (operatorHandler && (await operatorHandler(req, res))) return;
       if (serveStandIn(req, res)) return;
+      if (handleIpEcho(req, res)) return;
+      if (await liveUpdate.handle(req, res)) return;
       const method = req.method ?? 'GET';
       if (method !== 'GET' && method !== 'HEAD') {
         res.writeHead(405, { Allow: 'GET, HEAD' });

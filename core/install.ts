@@ -16,6 +16,7 @@ import { kelAuthBootRetry, kelInstallSessionAtLoad, kelStartWhenPageReady } from
 import { closeLogoutModal, confirmLogout, handleLogout } from './session-cleanup';
 import { handleLogin, kelInitAuthTabs, togglePasswordView, toggleAuthForm } from './session-login';
 import { loadAdminSettings } from './session-admin-settings';
+import { installShell, installShellScrollReset } from './shell-install';
 import { closeWinnerPopup, refreshWalletOnly } from './wallet-summary';
 
 /**
@@ -67,6 +68,8 @@ export function installCore(): void {
   kelInstallPlayerSignalFanout();
   kelInitNoticeDialogs();
   kelInitAuthTabs();
+  // Presence, password change, light theme and the page shell.
+  installShell();
 }
 
 /**
@@ -75,6 +78,7 @@ export function installCore(): void {
  * ready.
  */
 export function startCore(): void {
+  installShellScrollReset();
   kelInstallSessionAtLoad();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', kelStartWhenPageReady, { once: true });
   else kelStartWhenPageReady();

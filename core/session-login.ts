@@ -60,13 +60,20 @@ function inputValue(id: string): string {
   return el instanceof HTMLInputElement ? el.value.trim() : '';
 }
 
-function parsedAnswer(answer: unknown): unknown {
+export function parsedAnswer(answer: unknown): unknown {
   if (typeof answer !== 'string') return answer;
   try {
     return JSON.parse(answer);
   } catch {
     return undefined;
   }
+}
+
+/** The record of a `{success, message}` answer: JSON text parsed once, a one-element list unwrapped; null for any other form. */
+export function kelAnswerRecord(answer: unknown): Record<string, unknown> | null {
+  let value = parsedAnswer(answer);
+  if (Array.isArray(value) && value.length === 1) value = value[0];
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
 function nonEmptyText(value: unknown): string | null {

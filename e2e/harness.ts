@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../backend/server';
@@ -66,7 +68,14 @@ export async function startHarness(): Promise<AppHarness> {
   }
   // A fresh in-memory database with the demo data for every harness, whatever
   // DATABASE_URL or DATA_DIR say; `server.operator` runs operator actions on it.
-  const server = await startServer({ port: 0, pageDir, database: {} });
+  // Published page bundles and their signing key live in a folder of this harness.
+  const bundles = await mkdtemp(path.join(os.tmpdir(), 'kx-e2e-bundles-'));
+  const server = await startServer({
+    port: 0,
+    pageDir,
+    database: {},
+    liveUpdate: { dir: path.join(bundles, 'android-updates'), keyFile: path.join(bundles, 'bundle-key.pem') },
+  });
   // The guide notice would stand over the dashboard after every sign-in of
   // the demo player; the tests of the notice set it unseen themselves.
   await server.operator.run('set-guide-notice', { p_phone: DEMO_PLAYER.phone, p_seen: true });
@@ -76,6 +85,7 @@ export async function startHarness(): Promise<AppHarness> {
     browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
   } catch (err) {
     await server.close();
+    await rm(bundles, { recursive: true, force: true });
     throw err;
   }
   const b = browser;
@@ -104,6 +114,7 @@ export async function startHarness(): Promise<AppHarness> {
       await Promise.allSettled(contexts.map((c) => c.close()));
       await b.close().catch(() => undefined);
       await server.close();
+      await rm(bundles, { recursive: true, force: true });
     },
   };
   return harness;
