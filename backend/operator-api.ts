@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from './db';
 import { ApiError, fromDatabaseError } from './gateway/errors';
-import { header, rawPath, readJsonObject, secretEquals, sendError, sendJson } from './gateway/http';
+import { header, rawPath, readJsonArgs, secretEquals, sendError, sendJson } from './gateway/http';
 import { callFunction } from './gateway/rpc';
 
 /**
@@ -71,7 +71,7 @@ export function createOperatorHandler(operator: Operator, secret: string, maxBod
         return true;
       }
       if (req.method !== 'POST') throw new ApiError(405, null, 'Use POST to run an action');
-      const result = await operator.run(action, await readJsonObject(req, maxBodyBytes));
+      const result = await operator.run(action, (await readJsonArgs(req, maxBodyBytes)).args);
       sendJson(res, 200, JSON.stringify({ result }));
     } catch (err) {
       sendError(res, fromDatabaseError(err));

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SqlSession, Database } from '../db';
 import { ApiError, fromDatabaseError } from './errors';
-import { header, rawPath, rawQuery, readJsonObject, secretEquals, sendError, sendJson } from './http';
+import { header, rawPath, rawQuery, readJsonArgs, secretEquals, sendError, sendJson } from './http';
 import { parseReadQuery } from './query';
 import { callFunction } from './rpc';
 import { EXPOSED_SCHEMA, findTable, similarTable } from './schema';
@@ -154,8 +154,8 @@ export function createGateway(opts: GatewayOptions) {
     if (type !== undefined && !/^application\/json\s*(;|$)/i.test(type)) {
       throw new ApiError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
     }
-    const args = await readJsonObject(req, opts.maxBodyBytes);
-    const outcome = await asAnon(false, (tx) => callFunction(tx, EXPOSED_SCHEMA, name, args, { stripNulls }));
+    const { args, text } = await readJsonArgs(req, opts.maxBodyBytes);
+    const outcome = await asAnon(false, (tx) => callFunction(tx, EXPOSED_SCHEMA, name, args, { stripNulls, text }));
     if (outcome.returns === 'void') {
       res.writeHead(204, CORS);
       res.end();

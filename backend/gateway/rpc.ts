@@ -51,20 +51,30 @@ export interface BuiltCall {
   params: unknown[];
 }
 
+export interface CallOptions {
+  stripNulls?: boolean;
+  /**
+   * The JSON text `args` was parsed from. It is passed on as it is, so the
+   * database reads every value as the client wrote it (a number too large for
+   * a double stays that number); without it `args` is serialised.
+   */
+  text?: string;
+}
+
 /**
  * The statement that calls `fn` with `args` (a JSON object whose keys were
  * matched by resolveFunction). The arguments travel as one JSON parameter and
  * reach their types through json_to_record, as PostgREST passes them; the
  * statement gives `body` (JSON text, absent for void) and, for sets, `n`.
  */
-export function buildCall(fn: FunctionInfo, args: Record<string, unknown>, opts: { stripNulls?: boolean } = {}): BuiltCall {
+export function buildCall(fn: FunctionInfo, args: Record<string, unknown>, opts: CallOptions = {}): BuiltCall {
   const used = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
   const target = `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}`;
   const call = `${target}(${used.map((a) => `${quoteIdent(a.name)} => _a.${quoteIdent(a.name)}`).join(', ')})`;
   const params: unknown[] = [];
   let from = '';
   if (used.length > 0) {
-    params.push(JSON.stringify(args));
+    params.push(opts.text ?? JSON.stringify(args));
     from = ` from json_to_record($1::json) as _a(${used.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`;
   }
   const json = (expr: string) => (opts.stripNulls ? `json_strip_nulls(${expr})` : expr);
@@ -95,7 +105,7 @@ export async function callFunction(
   schema: string,
   name: string,
   args: Record<string, unknown>,
-  opts: { stripNulls?: boolean } = {},
+  opts: CallOptions = {},
 ): Promise<CallOutcome> {
   const fn = await resolveFunction(q, schema, name, Object.keys(args));
   const built = buildCall(fn, args, opts);
