@@ -20,7 +20,11 @@ export interface OpenDbOptions {
   databaseUrl?: string;
   /** PGlite's folder; in memory when absent. Ignored with `databaseUrl`. */
   dataDir?: string;
+  /** Connections the server keeps to a real PostgreSQL (besides the one that listens). */
+  poolSize?: number;
 }
+
+export const DEFAULT_POOL_SIZE = 10;
 
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -35,7 +39,7 @@ function parseInt8(text: string): number | bigint {
 }
 
 export async function openDb(opts: OpenDbOptions = {}): Promise<Database> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.poolSize ?? DEFAULT_POOL_SIZE) : openPglite(opts.dataDir);
 }
 
 // ---------------------------------------------------------------- PGlite
@@ -126,8 +130,8 @@ function pgSession(client: pg.PoolClient): SqlSession {
   };
 }
 
-async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: PG_TYPES });
+async function openPostgres(url: string, poolSize: number): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: PG_TYPES });
   // Idle clients can fail when the server goes away; the pool replaces them.
   pool.on('error', () => undefined);
   await pool.query('select 1');

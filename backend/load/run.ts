@@ -1,0 +1,284 @@
+import WebSocket from 'ws';
+import { DEFAULT_REALTIME_PATH } from '../realtime';
+import { DEFAULT_ANON_KEY } from '../settings';
+import { KINDS, Player, Stats, type Kind, type LoadSettings } from './players';
+import { ServerProcess } from './processes';
+
+/**
+ * One load run: servers in child processes, players created through the
+ * operator action and signed in, the timed loop, then every pending bet
+ * settled under its key and the money checked against the database.
+ *
+ * Faults: `kill` SIGKILLs the server part-way and starts it again on the
+ * same port; `two-servers` serves the players from two servers on one
+ * database, each player's socket joined on the server its requests do not
+ * go to, and counts the wallet signals that cross over.
+ */
+
+export type Fault = 'none' | 'kill' | 'two-servers';
+
+export interface RunOptions extends LoadSettings {
+  /** The built server-process script. */
+  script: string;
+  /** A database of its own for this run; a fresh in-memory PGlite when absent. */
+  databaseUrl?: string;
+  players: number;
+  fault: Fault;
+  poolSize?: number;
+  /** Main balance of each player. */
+  balance?: number;
+  log?: (line: string) => void;
+}
+
+export interface KindFigures {
+  kind: Kind;
+  count: number;
+  p50: number;
+  p99: number;
+}
+
+export interface RunResult {
+  engine: string;
+  servers: number;
+  players: number;
+  seconds: number;
+  requests: number;
+  perSecond: number;
+  kinds: KindFigures[];
+  /** `kind status` of the answers that were not 2xx. */
+  statuses: [string, number][];
+  network: [Kind, number][];
+  bets: { sent: number; sends: number; dropped: number; accepted: number; refused: [string, number][] };
+  money: { exact: boolean; players: number; debited: number; problems: string[] };
+  fiveHundreds: number;
+  kill?: { atSecond: number; downMs: number };
+  signals?: { sockets: number; expected: number; received: number };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
+}
+
+/** Runs `work` over `items`, at most `width` at a time. */
+async function eachLimited<T>(items: T[], width: number, work: (item: T, i: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        await work(items[i] as T, i);
+      }
+    }),
+  );
+}
+
+/** A socket on `url` joined to a player's private topic, counting its wallet signals. */
+async function watchTopic(url: string, topic: string): Promise<{ wallet: () => number; close: () => void }> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}${DEFAULT_REALTIME_PATH}?apikey=${encodeURIComponent(DEFAULT_ANON_KEY)}&vsn=1.0.0`);
+  let wallet = 0;
+  await new Promise<void>((resolve, reject) => {
+    ws.once('error', reject);
+    ws.once('open', () => ws.send(JSON.stringify({ join_ref: '1', ref: '1', topic: `realtime:${topic}`, event: 'phx_join', payload: { config: { private: true } } })));
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as { event?: string; ref?: string; payload?: { status?: string; payload?: { resource?: string } } };
+      if (frame.event === 'phx_reply' && frame.ref === '1') {
+        if (frame.payload?.status === 'ok') resolve();
+        else reject(new Error('the socket was refused its topic'));
+      } else if (frame.event === 'broadcast' && frame.payload?.payload?.resource === 'wallet') wallet++;
+    });
+  });
+  const beat = setInterval(() => ws.send(JSON.stringify({ join_ref: null, ref: 'hb', topic: 'phoenix', event: 'heartbeat', payload: {} })), 20_000);
+  return {
+    wallet: () => wallet,
+    close: () => {
+      clearInterval(beat);
+      ws.terminate();
+    },
+  };
+}
+
+interface PlayerRow {
+  phone: string;
+  balance: string;
+  slips: { key: string; amount: number }[];
+}
+
+/** Every player's balance change equals the stakes of its accepted bets, slip for slip, and no key is paid twice. */
+async function checkMoney(server: ServerProcess, players: Player[]) {
+  const rows = await server.query<PlayerRow>(
+    `select p.phone, p.balance::text as balance,
+            coalesce(json_agg(json_build_object('key', s.request_key, 'amount', s.bet_amount)) filter (where s.id is not null), '[]') as slips
+       from public.players p left join public.bet_slips s on s.player_id = p.id
+      where p.phone = any($1::text[]) group by p.id`,
+    [players.map((p) => p.account.phone)],
+  );
+  const byPhone = new Map(rows.map((r) => [r.phone, r]));
+  const problems: string[] = [];
+  let debited = 0;
+  for (const p of players) {
+    const row = byPhone.get(p.account.phone);
+    if (!row) {
+      problems.push(`${p.account.phone}: no such player`);
+      continue;
+    }
+    const accepted = new Map(p.bets.filter((b) => b.answer === 'Success').map((b) => [b.key, b.amount]));
+    const debit = p.account.balance - Number(row.balance);
+    debited += debit;
+    const stakes = [...accepted.values()].reduce((a, b) => a + b, 0);
+    if (debit !== stakes) problems.push(`${p.account.phone}: balance fell by ${debit}, accepted stakes ${stakes}`);
+    const paid = new Map<string, number>();
+    for (const s of row.slips) paid.set(s.key, (paid.get(s.key) ?? 0) + 1);
+    for (const [key, n] of paid) {
+      if (n > 1) problems.push(`${p.account.phone}: request key ${key} paid ${n} times`);
+      if (!accepted.has(key)) problems.push(`${p.account.phone}: a slip for key ${key}, which was not answered Success`);
+    }
+    for (const s of row.slips) if (accepted.has(s.key) && accepted.get(s.key) !== s.amount) problems.push(`${p.account.phone}: slip ${s.key} of ${s.amount}, bet ${accepted.get(s.key)}`);
+    for (const key of accepted.keys()) if (!paid.has(key)) problems.push(`${p.account.phone}: key ${key} answered Success but no slip`);
+    for (const b of p.bets) {
+      if (b.answer === undefined) problems.push(`${p.account.phone}: key ${b.key} never got an answer`);
+      if (new Set(b.answers).size > 1) problems.push(`${p.account.phone}: key ${b.key} answered ${b.answers.join(' / ')}`);
+    }
+  }
+  return { exact: problems.length === 0, players: players.length, debited, problems };
+}
+
+export async function runLoad(opts: RunOptions): Promise<RunResult> {
+  const log = opts.log ?? (() => undefined);
+  const env: NodeJS.ProcessEnv = { DATABASE_URL: opts.databaseUrl ?? '' };
+  if (opts.poolSize) env.DATABASE_POOL_SIZE = String(opts.poolSize);
+  const servers = [new ServerProcess(opts.script, env)];
+  if (opts.fault === 'two-servers') servers.push(new ServerProcess(opts.script, env));
+  const watchers: Awaited<ReturnType<typeof watchTopic>>[] = [];
+  try {
+    // One after the other: the first lays the schema and the demo.
+    for (const s of servers) await s.start(0);
+    const main = servers[0] as ServerProcess;
+    const balance = opts.balance ?? 100_000_000;
+    const stats = new Stats();
+    const run = Date.now().toString(36).slice(-5);
+    const players = Array.from({ length: opts.players }, (_v, i) => {
+      const phone = `097${String(parseInt(run, 36) % 1000).padStart(3, '0')}${String(i).padStart(5, '0')}`;
+      const url = (servers[i % servers.length] as ServerProcess).url;
+      return new Player({ phone, password: `load-${i}-pass`, balance, url }, stats);
+    });
+    log(`creating and signing in ${players.length} players on ${main.engine}…`);
+    await eachLimited(players, 16, async (p) => {
+      await main.operator('create-player', { p_phone: p.account.phone, p_password: p.account.password, p_balance: balance });
+      await p.signIn();
+    });
+
+    let signalPlayers: Player[] = [];
+    if (servers.length > 1) {
+      signalPlayers = players.slice(0, Math.min(players.length, 100));
+      await eachLimited(signalPlayers, 16, async (p, i) => {
+        const r = await fetch(`${p.account.url}/supabase/rest/v1/rpc/get_kx_player_channel_v1`, {
+          method: 'POST',
+          headers: { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ p_phone: p.account.phone, p_session_token: p.account.token }),
+        });
+        const { topic } = (await r.json()) as { topic: string };
+        watchers[i] = await watchTopic((servers[(i + 1) % servers.length] as ServerProcess).url, topic);
+      });
+    }
+
+    log(`running ${opts.seconds} s…`);
+    let running = true;
+    const started = Date.now();
+    const loops = players.map((p) => p.loop(opts, () => running));
+    let kill: RunResult['kill'];
+    const fault =
+      opts.fault === 'kill'
+        ? (async () => {
+            await sleep(opts.seconds * 400);
+            const at = Date.now();
+            await main.kill();
+            log(`server killed (SIGKILL) at ${((at - started) / 1000).toFixed(1)} s; starting it again on port ${main.port}…`);
+            await main.start(main.port);
+            kill = { atSecond: (at - started) / 1000, downMs: Date.now() - at };
+            log(`serving again after ${kill.downMs} ms`);
+          })()
+        : Promise.resolve();
+    await sleep(opts.seconds * 1000);
+    stats.counting = false;
+    running = false;
+    const elapsed = (Date.now() - started) / 1000;
+    await fault;
+    await Promise.all(loops);
+    const deadline = Date.now() + 30_000;
+    await Promise.all(players.map((p) => p.settle(deadline)));
+
+    const money = await checkMoney(main, players);
+    let signals: RunResult['signals'];
+    if (watchers.length > 0) {
+      const expected = signalPlayers.reduce((n, p) => n + p.bets.filter((b) => b.answer === 'Success').length, 0);
+      const received = () => watchers.reduce((n, w) => n + w.wallet(), 0);
+      for (let i = 0; i < 50 && received() < expected; i++) await sleep(100);
+      signals = { sockets: watchers.length, expected, received: received() };
+    }
+
+    const kinds = KINDS.map((kind) => {
+      const sorted = [...(stats.latencies.get(kind) ?? [])].sort((a, b) => a - b);
+      return { kind, count: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+    });
+    const bets = players.flatMap((p) => p.bets);
+    const refused = new Map<string, number>();
+    for (const b of bets) if (b.answer !== undefined && b.answer !== 'Success') refused.set(b.answer, (refused.get(b.answer) ?? 0) + 1);
+    const statuses = [...stats.statuses.entries()].sort();
+    return {
+      engine: main.engine,
+      servers: servers.length,
+      players: players.length,
+      seconds: elapsed,
+      requests: stats.counted,
+      perSecond: stats.counted / elapsed,
+      kinds,
+      statuses,
+      network: [...stats.network.entries()],
+      bets: {
+        sent: bets.length,
+        sends: bets.reduce((n, b) => n + b.sends, 0),
+        dropped: stats.dropped,
+        accepted: bets.filter((b) => b.answer === 'Success').length,
+        refused: [...refused.entries()],
+      },
+      money,
+      fiveHundreds: statuses.filter(([k]) => / 5\d\d$/.test(k)).reduce((n, [, c]) => n + c, 0),
+      kill,
+      signals,
+    };
+  } finally {
+    for (const w of watchers) w?.close();
+    for (const s of servers) await s.stop();
+  }
+}
+
+const int = (n: number) => Math.round(n).toLocaleString('en-US');
+const ms = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(1));
+
+/** The run's figures as the benchmark prints them. */
+export function formatReport(r: RunResult, settings: { drop: number; pauseMs: number }): string[] {
+  const lines = [
+    `engine ${r.engine}, ${r.servers} server${r.servers > 1 ? 's' : ''}, ${r.players} players, ${r.seconds.toFixed(1)} s, ` +
+      `${Math.round(settings.drop * 100)}% of bet answers thrown away, pause ${settings.pauseMs} ms`,
+    `requests: ${int(r.requests)} = ${int(r.perSecond)} a second`,
+    `${'kind'.padEnd(14)}${'count'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}`,
+    ...r.kinds.map((k) => `${k.kind.padEnd(14)}${int(k.count).padStart(9)}${ms(k.p50).padStart(9)}${ms(k.p99).padStart(9)}`),
+    `answers other than 2xx: ${r.statuses.length === 0 ? 'none' : r.statuses.map(([k, n]) => `${k} ×${n}`).join(', ')}`,
+    `requests that met no server: ${r.network.length === 0 ? 'none' : r.network.map(([k, n]) => `${k} ×${n}`).join(', ')}`,
+    `bets: ${int(r.bets.sent)} under their own keys, ${int(r.bets.sends)} sends (${int(r.bets.dropped)} answers thrown away and resent), ` +
+      `${int(r.bets.accepted)} accepted${r.bets.refused.length ? `, refused: ${r.bets.refused.map(([k, n]) => `${k} ×${n}`).join(', ')}` : ''}`,
+  ];
+  if (r.kill) lines.push(`kill: SIGKILL at ${r.kill.atSecond.toFixed(1)} s, serving again after ${r.kill.downMs} ms`);
+  if (r.signals) {
+    lines.push(`signals across servers: ${r.signals.sockets} sockets got ${int(r.signals.received)} of ${int(r.signals.expected)} wallet signals raised through the other server`);
+  }
+  lines.push(
+    r.money.exact
+      ? `money: exact for all ${r.money.players} players (debited ${int(r.money.debited)} kyat = the accepted stakes), no request key paid twice`
+      : `money: WRONG\n  ${r.money.problems.slice(0, 20).join('\n  ')}`,
+  );
+  return lines;
+}
