@@ -1,5 +1,5 @@
 /**
- * `npm run bench:load -- [players=N] [seconds=S] [drop=0.05] [pause=MS] [fault=kill|two-servers] [pool=N]`
+ * `npm run bench:load -- [players=N] [seconds=S] [drop=0.05] [pause=MS] [fault=kill|two-servers] [pool=N] [threads=N]`
  *
  * Simulated players against the local server in a process of its own, on a
  * fresh in-memory PGlite, or with DATABASE_URL on a fresh database beside the
@@ -21,7 +21,7 @@ function settings(argv: string[]) {
     if (eq <= 0) throw new Error(`arguments are name=value, got ${JSON.stringify(pair)}`);
     given.set(pair.slice(0, eq), pair.slice(eq + 1));
   }
-  const known = ['players', 'seconds', 'drop', 'pause', 'fault', 'pool'];
+  const known = ['players', 'seconds', 'drop', 'pause', 'fault', 'pool', 'threads'];
   for (const name of given.keys()) if (!known.includes(name)) throw new Error(`unknown setting ${name} (known: ${known.join(', ')})`);
   const num = (name: string, fallback: number, min: number, max: number) => {
     const raw = given.get(name);
@@ -41,16 +41,19 @@ function settings(argv: string[]) {
     drop: num('drop', 0.05, 0, 0.9),
     pauseMs: num('pause', 100, 0, 60_000),
     poolSize: given.has('pool') ? Math.floor(num('pool', 0, 1, 500)) : undefined,
+    threads: given.has('threads') ? Math.floor(num('threads', 1, 1, 64)) : undefined,
   };
 }
 
 async function main(): Promise<number> {
   const s = settings(process.argv.slice(2));
-  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'load-server.js');
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const script = path.join(here, 'load-server.js');
+  const workerScript = path.join(here, 'load-worker.js');
   let scratch: ScratchDatabase | undefined;
   if (s.postgres) scratch = await createScratchDatabase(process.env.DATABASE_URL as string, 'kx_load');
   try {
-    const result = await runLoad({ ...s, script, databaseUrl: scratch?.url, log: (line) => console.log(line) });
+    const result = await runLoad({ ...s, script, workerScript, databaseUrl: scratch?.url, log: (line) => console.log(line) });
     for (const line of formatReport(result, s)) console.log(line);
     const worstP99 = Math.max(...result.kinds.map((k) => k.p99));
     if (s.postgres) {

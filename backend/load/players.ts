@@ -95,7 +95,20 @@ export interface Pick {
 
 const SIDES: Record<string, [string, string]> = { handicap: ['Home', 'Away'], over_under: ['Over', 'Under'], odd_even: ['Odd', 'Even'] };
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Runs `work` over `items`, at most `width` at a time. */
+export async function eachLimited<T>(items: T[], width: number, work: (item: T, i: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        await work(items[i] as T, i);
+      }
+    }),
+  );
+}
 const pickOne = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)];
 
 /** The body picks the feed offers: every usable market of a listed match, either side. */

@@ -20,6 +20,8 @@ export class ServerProcess {
     const child = fork(this.script, [], {
       env: { ...process.env, ...this.env, LOAD_PORT: String(port) },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      // Node options for the server alone (a profile of it: --cpu-prof --cpu-prof-dir=...).
+      execArgv: process.env.LOAD_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [],
     });
     this.child = child;
     await new Promise<void>((resolve, reject) => {

@@ -1,7 +1,8 @@
 import WebSocket from 'ws';
 import { DEFAULT_REALTIME_PATH } from '../realtime';
 import { DEFAULT_ANON_KEY } from '../settings';
-import { KINDS, Player, Stats, type Kind, type LoadSettings } from './players';
+import { eachLimited, KINDS, sleep, type Account, type Kind, type LoadSettings } from './players';
+import { PlayerPool, type PlayerOutcome } from './pool';
 import { ServerProcess } from './processes';
 
 /**
@@ -20,6 +21,10 @@ export type Fault = 'none' | 'kill' | 'two-servers';
 export interface RunOptions extends LoadSettings {
   /** The built server-process script. */
   script: string;
+  /** The built worker script of the players. */
+  workerScript: string;
+  /** Worker threads the players are spread over; default one per 125 players, at most 4. */
+  threads?: number;
   /** A database of its own for this run; a fresh in-memory PGlite when absent. */
   databaseUrl?: string;
   players: number;
@@ -55,24 +60,9 @@ export interface RunResult {
   signals?: { sockets: number; expected: number; received: number };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
-}
-
-/** Runs `work` over `items`, at most `width` at a time. */
-async function eachLimited<T>(items: T[], width: number, work: (item: T, i: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(width, items.length) }, async () => {
-      while (next < items.length) {
-        const i = next++;
-        await work(items[i] as T, i);
-      }
-    }),
-  );
 }
 
 /** A socket on `url` joined to a player's private topic, counting its wallet signals. */
@@ -107,39 +97,39 @@ interface PlayerRow {
 }
 
 /** Every player's balance change equals the stakes of its accepted bets, slip for slip, and no key is paid twice. */
-async function checkMoney(server: ServerProcess, players: Player[]) {
+async function checkMoney(server: ServerProcess, players: PlayerOutcome[]) {
   const rows = await server.query<PlayerRow>(
     `select p.phone, p.balance::text as balance,
             coalesce(json_agg(json_build_object('key', s.request_key, 'amount', s.bet_amount)) filter (where s.id is not null), '[]') as slips
        from public.players p left join public.bet_slips s on s.player_id = p.id
       where p.phone = any($1::text[]) group by p.id`,
-    [players.map((p) => p.account.phone)],
+    [players.map((p) => p.phone)],
   );
   const byPhone = new Map(rows.map((r) => [r.phone, r]));
   const problems: string[] = [];
   let debited = 0;
   for (const p of players) {
-    const row = byPhone.get(p.account.phone);
+    const row = byPhone.get(p.phone);
     if (!row) {
-      problems.push(`${p.account.phone}: no such player`);
+      problems.push(`${p.phone}: no such player`);
       continue;
     }
     const accepted = new Map(p.bets.filter((b) => b.answer === 'Success').map((b) => [b.key, b.amount]));
-    const debit = p.account.balance - Number(row.balance);
+    const debit = p.balance - Number(row.balance);
     debited += debit;
     const stakes = [...accepted.values()].reduce((a, b) => a + b, 0);
-    if (debit !== stakes) problems.push(`${p.account.phone}: balance fell by ${debit}, accepted stakes ${stakes}`);
+    if (debit !== stakes) problems.push(`${p.phone}: balance fell by ${debit}, accepted stakes ${stakes}`);
     const paid = new Map<string, number>();
     for (const s of row.slips) paid.set(s.key, (paid.get(s.key) ?? 0) + 1);
     for (const [key, n] of paid) {
-      if (n > 1) problems.push(`${p.account.phone}: request key ${key} paid ${n} times`);
-      if (!accepted.has(key)) problems.push(`${p.account.phone}: a slip for key ${key}, which was not answered Success`);
+      if (n > 1) problems.push(`${p.phone}: request key ${key} paid ${n} times`);
+      if (!accepted.has(key)) problems.push(`${p.phone}: a slip for key ${key}, which was not answered Success`);
     }
-    for (const s of row.slips) if (accepted.has(s.key) && accepted.get(s.key) !== s.amount) problems.push(`${p.account.phone}: slip ${s.key} of ${s.amount}, bet ${accepted.get(s.key)}`);
-    for (const key of accepted.keys()) if (!paid.has(key)) problems.push(`${p.account.phone}: key ${key} answered Success but no slip`);
+    for (const s of row.slips) if (accepted.has(s.key) && accepted.get(s.key) !== s.amount) problems.push(`${p.phone}: slip ${s.key} of ${s.amount}, bet ${accepted.get(s.key)}`);
+    for (const key of accepted.keys()) if (!paid.has(key)) problems.push(`${p.phone}: key ${key} answered Success but no slip`);
     for (const b of p.bets) {
-      if (b.answer === undefined) problems.push(`${p.account.phone}: key ${b.key} never got an answer`);
-      if (new Set(b.answers).size > 1) problems.push(`${p.account.phone}: key ${b.key} answered ${b.answers.join(' / ')}`);
+      if (b.answer === undefined) problems.push(`${p.phone}: key ${b.key} never got an answer`);
+      if (new Set(b.answers).size > 1) problems.push(`${p.phone}: key ${b.key} answered ${b.answers.join(' / ')}`);
     }
   }
   return { exact: problems.length === 0, players: players.length, debited, problems };
@@ -152,42 +142,45 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
   const servers = [new ServerProcess(opts.script, env)];
   if (opts.fault === 'two-servers') servers.push(new ServerProcess(opts.script, env));
   const watchers: Awaited<ReturnType<typeof watchTopic>>[] = [];
+  let pool: PlayerPool | undefined;
   try {
     // One after the other: the first lays the schema and the demo.
     for (const s of servers) await s.start(0);
     const main = servers[0] as ServerProcess;
     const balance = opts.balance ?? 100_000_000;
-    const stats = new Stats();
-    const run = Date.now().toString(36).slice(-5);
-    const players = Array.from({ length: opts.players }, (_v, i) => {
-      const phone = `097${String(parseInt(run, 36) % 1000).padStart(3, '0')}${String(i).padStart(5, '0')}`;
-      const url = (servers[i % servers.length] as ServerProcess).url;
-      return new Player({ phone, password: `load-${i}-pass`, balance, url }, stats);
+    const run = Date.now() % 1000;
+    const accounts: Account[] = Array.from({ length: opts.players }, (_v, i) => ({
+      phone: `097${String(run).padStart(3, '0')}${String(i).padStart(5, '0')}`,
+      password: `load-${i}-pass`,
+      balance,
+      url: (servers[i % servers.length] as ServerProcess).url,
+    }));
+    log(`creating and signing in ${accounts.length} players on ${main.engine}…`);
+    await eachLimited(accounts, 16, async (a) => {
+      await main.operator('create-player', { p_phone: a.phone, p_password: a.password, p_balance: balance });
     });
-    log(`creating and signing in ${players.length} players on ${main.engine}…`);
-    await eachLimited(players, 16, async (p) => {
-      await main.operator('create-player', { p_phone: p.account.phone, p_password: p.account.password, p_balance: balance });
-      await p.signIn();
-    });
+    const threads = Math.max(1, Math.min(opts.threads ?? Math.min(4, Math.ceil(accounts.length / 125)), accounts.length));
+    pool = new PlayerPool(opts.workerScript, accounts, { seconds: opts.seconds, drop: opts.drop, pauseMs: opts.pauseMs }, threads);
+    const tokens = await pool.signedIn();
 
-    let signalPlayers: Player[] = [];
+    let signalPhones: string[] = [];
     if (servers.length > 1) {
-      signalPlayers = players.slice(0, Math.min(players.length, 100));
-      await eachLimited(signalPlayers, 16, async (p, i) => {
-        const r = await fetch(`${p.account.url}/supabase/rest/v1/rpc/get_kx_player_channel_v1`, {
+      const watched = accounts.slice(0, Math.min(accounts.length, 100));
+      signalPhones = watched.map((a) => a.phone);
+      await eachLimited(watched, 16, async (a, i) => {
+        const r = await fetch(`${a.url}/supabase/rest/v1/rpc/get_kx_player_channel_v1`, {
           method: 'POST',
           headers: { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify({ p_phone: p.account.phone, p_session_token: p.account.token }),
+          body: JSON.stringify({ p_phone: a.phone, p_session_token: tokens.get(a.phone) }),
         });
         const { topic } = (await r.json()) as { topic: string };
         watchers[i] = await watchTopic((servers[(i + 1) % servers.length] as ServerProcess).url, topic);
       });
     }
 
-    log(`running ${opts.seconds} s…`);
-    let running = true;
+    log(`running ${opts.seconds} s with the players in ${threads} thread${threads > 1 ? 's' : ''}…`);
     const started = Date.now();
-    const loops = players.map((p) => p.loop(opts, () => running));
+    pool.go();
     let kill: RunResult['kill'];
     const fault =
       opts.fault === 'kill'
@@ -202,45 +195,52 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
           })()
         : Promise.resolve();
     await sleep(opts.seconds * 1000);
-    stats.counting = false;
-    running = false;
     const elapsed = (Date.now() - started) / 1000;
     await fault;
-    await Promise.all(loops);
-    const deadline = Date.now() + 30_000;
-    await Promise.all(players.map((p) => p.settle(deadline)));
+    const reports = await pool.stop(30_000);
+    const outcomes = reports.flatMap((r) => r.players);
 
-    const money = await checkMoney(main, players);
+    const money = await checkMoney(main, outcomes);
     let signals: RunResult['signals'];
     if (watchers.length > 0) {
-      const expected = signalPlayers.reduce((n, p) => n + p.bets.filter((b) => b.answer === 'Success').length, 0);
+      const watchedSet = new Set(signalPhones);
+      const expected = outcomes.filter((p) => watchedSet.has(p.phone)).reduce((n, p) => n + p.bets.filter((b) => b.answer === 'Success').length, 0);
       const received = () => watchers.reduce((n, w) => n + w.wallet(), 0);
       for (let i = 0; i < 50 && received() < expected; i++) await sleep(100);
       signals = { sockets: watchers.length, expected, received: received() };
     }
 
+    const merged = new Map<Kind, number[]>(KINDS.map((k) => [k, []]));
+    const statusMap = new Map<string, number>();
+    const networkMap = new Map<Kind, number>();
+    for (const r of reports) {
+      for (const [k, list] of r.latencies) merged.get(k)?.push(...list);
+      for (const [k, n] of r.statuses) statusMap.set(k, (statusMap.get(k) ?? 0) + n);
+      for (const [k, n] of r.network) networkMap.set(k, (networkMap.get(k) ?? 0) + n);
+    }
+    const counted = reports.reduce((n, r) => n + r.counted, 0);
     const kinds = KINDS.map((kind) => {
-      const sorted = [...(stats.latencies.get(kind) ?? [])].sort((a, b) => a - b);
+      const sorted = (merged.get(kind) ?? []).sort((a, b) => a - b);
       return { kind, count: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
     });
-    const bets = players.flatMap((p) => p.bets);
+    const bets = outcomes.flatMap((p) => p.bets);
     const refused = new Map<string, number>();
     for (const b of bets) if (b.answer !== undefined && b.answer !== 'Success') refused.set(b.answer, (refused.get(b.answer) ?? 0) + 1);
-    const statuses = [...stats.statuses.entries()].sort();
+    const statuses = [...statusMap.entries()].sort();
     return {
       engine: main.engine,
       servers: servers.length,
-      players: players.length,
+      players: accounts.length,
       seconds: elapsed,
-      requests: stats.counted,
-      perSecond: stats.counted / elapsed,
+      requests: counted,
+      perSecond: counted / elapsed,
       kinds,
       statuses,
-      network: [...stats.network.entries()],
+      network: [...networkMap.entries()],
       bets: {
         sent: bets.length,
         sends: bets.reduce((n, b) => n + b.sends, 0),
-        dropped: stats.dropped,
+        dropped: reports.reduce((n, r) => n + r.dropped, 0),
         accepted: bets.filter((b) => b.answer === 'Success').length,
         refused: [...refused.entries()],
       },
@@ -250,6 +250,7 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
       signals,
     };
   } finally {
+    await pool?.close();
     for (const w of watchers) w?.close();
     for (const s of servers) await s.stop();
   }
