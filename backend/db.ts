@@ -12,7 +12,16 @@ export interface SqlSession extends Queryable {
 export interface Database extends Db {
   readonly engine: 'pglite' | 'postgres';
   exec(sql: string): Promise<void>;
-  transaction<T>(fn: (tx: SqlSession) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` inside BEGIN/COMMIT on one connection. `setup`, statements
+   * without parameters (the transaction's settings), goes with the BEGIN in
+   * the same round trip.
+   */
+  transaction<T>(fn: (tx: SqlSession) => Promise<T>, opts?: TransactionOptions): Promise<T>;
+}
+
+export interface TransactionOptions {
+  setup?: string;
 }
 
 export interface OpenDbOptions {
@@ -81,8 +90,13 @@ async function openPglite(dataDir?: string): Promise<Database> {
         await lite.exec(sql);
       });
     },
-    transaction<T>(fn: (tx: SqlSession) => Promise<T>) {
-      return serial(() => lite.transaction((tx) => fn(pgliteSession(tx))));
+    transaction<T>(fn: (tx: SqlSession) => Promise<T>, opts?: TransactionOptions) {
+      return serial(() =>
+        lite.transaction(async (tx) => {
+          if (opts?.setup) await tx.exec(opts.setup);
+          return fn(pgliteSession(tx));
+        }),
+      );
     },
     async listen(channel: string, onPayload: (payload: string) => void) {
       checkChannel(channel);
@@ -186,12 +200,12 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     async exec(sql: string) {
       await pool.query(sql);
     },
-    async transaction<T>(fn: (tx: SqlSession) => Promise<T>) {
+    async transaction<T>(fn: (tx: SqlSession) => Promise<T>, opts?: TransactionOptions) {
       const client = await pool.connect();
       let broken = false;
       try {
-        await client.query('BEGIN');
         try {
+          await client.query(opts?.setup ? `BEGIN; ${opts.setup}` : 'BEGIN');
           const result = await fn(pgSession(client));
           await client.query('COMMIT');
           return result;

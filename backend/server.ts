@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { openDb, type Database, type OpenDbOptions } from './db';
 import { createGateway } from './gateway';
+import { SchemaCache } from './gateway/schema-cache';
 import { prepareDatabase } from './migrate';
 import { attachRealtime, DEFAULT_REALTIME_PATH, type RealtimeHandle } from './realtime';
 import { createOperator, createOperatorHandler, type Operator } from './operator-api';
@@ -78,7 +79,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     throw err;
   }
 
-  const gateway = createGateway({ db, anonKey, storageDir: opts.storageDir ?? DEFAULT_STORAGE_DIR, maxBodyBytes });
+  const schemaCache = await SchemaCache.open(db);
+  const gateway = createGateway({ db, anonKey, storageDir: opts.storageDir ?? DEFAULT_STORAGE_DIR, maxBodyBytes, schemaCache });
   const operator = createOperator(db);
   const operatorHandler = opts.operatorSecret ? createOperatorHandler(operator, opts.operatorSecret, maxBodyBytes) : null;
 
@@ -108,6 +110,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     });
   } catch (err) {
     await realtime?.close();
+    await schemaCache.close();
     if (ownDb) await db.close();
     throw err;
   }
@@ -127,6 +130,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
           server.closeAllConnections();
           server.close(() => resolve());
         });
+        await schemaCache.close();
         if (ownDb) await db.close();
       })();
       return closing;

@@ -4,7 +4,8 @@ import { ApiError, fromDatabaseError } from './errors';
 import { header, rawPath, rawQuery, readJsonArgs, secretEquals, sendError, sendJson } from './http';
 import { parseReadQuery } from './query';
 import { callFunction } from './rpc';
-import { EXPOSED_SCHEMA, findTable, similarTable } from './schema';
+import { EXPOSED_SCHEMA, similarTable } from './schema';
+import { isStaleSchemaError, SchemaCache, type SchemaLookup } from './schema-cache';
 import { buildRead } from './select';
 import { serveStorage, STORAGE_PREFIX } from './storage';
 
@@ -19,11 +20,26 @@ export const REST_PREFIX = '/supabase/rest/v1/';
 export const ANON_ROLE = 'anon';
 const STATEMENT_TIMEOUT = '15s';
 
+/** The settings of a request's transaction: constants only, so they travel as one script with the BEGIN. */
+function requestSetup(readOnly: boolean): string {
+  return [
+    `set local transaction_read_only = ${readOnly ? 'on' : 'off'}`,
+    `set local role ${ANON_ROLE}`,
+    `set local search_path = ${EXPOSED_SCHEMA}`,
+    `set local statement_timeout = '${STATEMENT_TIMEOUT}'`,
+    `set local timezone = 'UTC'`,
+  ].join('; ');
+}
+const READ_SETUP = requestSetup(true);
+const WRITE_SETUP = requestSetup(false);
+
 export interface GatewayOptions {
   db: Database;
   anonKey: string;
   storageDir: string;
   maxBodyBytes: number;
+  /** Tables and functions already found; without it every request reads the catalogs. */
+  schemaCache?: SchemaCache;
 }
 
 const CORS: Record<string, string> = {
@@ -105,26 +121,26 @@ function singleObject(body: string, rows: number): string {
 
 export function createGateway(opts: GatewayOptions) {
   const { db } = opts;
+  const cache = opts.schemaCache ?? new SchemaCache(false);
 
-  /** A request's own transaction, as anon, with PostgREST's per-request settings. */
-  function asAnon<T>(readOnly: boolean, work: (tx: SqlSession) => Promise<T>): Promise<T> {
-    return db.transaction(async (tx) => {
-      // Reads run read-only, as PostgREST runs GET requests.
-      await tx.query(
-        `select set_config('transaction_read_only', $1, true), set_config('role', $2, true),
-                set_config('search_path', $3, true), set_config('statement_timeout', $4, true),
-                set_config('timezone', 'UTC', true)`,
-        [readOnly ? 'on' : 'off', ANON_ROLE, EXPOSED_SCHEMA, STATEMENT_TIMEOUT],
-      );
-      return work(tx);
+  /** A request's own transaction, as anon, with PostgREST's per-request settings (sent with its BEGIN). */
+  function asAnon<T>(readOnly: boolean, work: (tx: SqlSession, schema: SchemaLookup) => Promise<T>): Promise<T> {
+    // Reads run read-only, as PostgREST runs GET requests.
+    const run = (schema: SchemaLookup) => db.transaction((tx) => work(tx, schema), { setup: readOnly ? READ_SETUP : WRITE_SETUP });
+    const first = cache.lookup();
+    return run(first).catch((err: unknown) => {
+      // Rolled back whole: safe to run once more with what the catalogs say now.
+      if (!first.usedCache || !isStaleSchemaError(err)) throw err;
+      cache.clear();
+      return run(cache.lookup(true));
     });
   }
 
   async function read(req: IncomingMessage, res: ServerResponse, tableName: string): Promise<void> {
     const { shape, stripNulls } = negotiate(req);
     const query = parseReadQuery(new URLSearchParams(rawQuery(req)));
-    const { body, rows } = await asAnon(true, async (tx) => {
-      const table = await findTable(tx, tableName);
+    const { body, rows } = await asAnon(true, async (tx, schema) => {
+      const table = await schema.table(tx, tableName);
       if (!table) {
         const near = await similarTable(tx, tableName);
         throw new ApiError(
@@ -155,7 +171,7 @@ export function createGateway(opts: GatewayOptions) {
       throw new ApiError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
     }
     const { args, text } = await readJsonArgs(req, opts.maxBodyBytes);
-    const outcome = await asAnon(false, (tx) => callFunction(tx, EXPOSED_SCHEMA, name, args, { stripNulls, text }));
+    const outcome = await asAnon(false, (tx, schema) => callFunction(tx, EXPOSED_SCHEMA, name, args, { stripNulls, text, find: schema.functions }));
     if (outcome.returns === 'void') {
       res.writeHead(204, CORS);
       res.end();

@@ -17,8 +17,16 @@ function signature(schema: string, name: string, argNames: string[]): { call: st
   return { call: `${schema}.${name}(${sorted.join(', ')})`, search: `${schema}.${name} with parameters ${sorted.join(', ')}` };
 }
 
-export async function resolveFunction(q: Queryable, schema: string, name: string, argNames: string[]): Promise<FunctionInfo> {
-  const candidates = await findFunctions(q, schema, name);
+export type FindFunctions = (q: Queryable, schema: string, name: string) => Promise<FunctionInfo[]>;
+
+export async function resolveFunction(
+  q: Queryable,
+  schema: string,
+  name: string,
+  argNames: string[],
+  find: FindFunctions = findFunctions,
+): Promise<FunctionInfo> {
+  const candidates = await find(q, schema, name);
   const given = new Set(argNames);
   const matches = candidates.filter((fn) => {
     const inputs = new Set(fn.args.map((a) => a.name));
@@ -59,6 +67,8 @@ export interface CallOptions {
    * a double stays that number); without it `args` is serialised.
    */
   text?: string;
+  /** Where the candidates come from (the gateway's schema cache); the catalogs when absent. */
+  find?: FindFunctions;
 }
 
 /**
@@ -107,7 +117,7 @@ export async function callFunction(
   args: Record<string, unknown>,
   opts: CallOptions = {},
 ): Promise<CallOutcome> {
-  const fn = await resolveFunction(q, schema, name, Object.keys(args));
+  const fn = await resolveFunction(q, schema, name, Object.keys(args), opts.find);
   const built = buildCall(fn, args, opts);
   const r = await q.query<{ body?: string | null; n?: number }>(built.sql, built.params);
   if (fn.returns === 'void') return { returns: 'void', body: null };
