@@ -44,6 +44,8 @@ export interface BetRecord {
   /** Every definite answer the key got: a resent key must be answered as before. */
   answers: string[];
   sends: number;
+  /** Sends that met no server (a refused or broken connection). */
+  lost: number;
 }
 
 export interface LoadSettings {
@@ -241,6 +243,7 @@ export class Player {
         if (!isNetworkFailure(err)) throw err;
         if (cut?.signal.aborted) this.stats.dropped++;
         else {
+          bet.lost++;
           this.stats.failed('bet');
           await sleep(100);
         }
@@ -261,7 +264,7 @@ export class Player {
       await pause();
       if (this.picks.length > 0 && running()) {
         const amount = 1000 * (1 + Math.floor(Math.random() * 5));
-        const bet: BetRecord = { key: randomUUID(), amount, pick: pickOne(this.picks), answers: [], sends: 0 };
+        const bet: BetRecord = { key: randomUUID(), amount, pick: pickOne(this.picks), answers: [], sends: 0, lost: 0 };
         this.bets.push(bet);
         // A bet cut short by the end of the run is finished by settle().
         await this.sendBet(bet, settings.drop, running);

@@ -53,7 +53,7 @@ export interface RunResult {
   /** `kind status` of the answers that were not 2xx. */
   statuses: [string, number][];
   network: [Kind, number][];
-  bets: { sent: number; sends: number; dropped: number; accepted: number; refused: [string, number][] };
+  bets: { sent: number; sends: number; dropped: number; accepted: number; refused: [string, number][]; lostAndResent: number };
   money: { exact: boolean; players: number; debited: number; problems: string[] };
   fiveHundreds: number;
   kill?: { atSecond: number; downMs: number };
@@ -243,6 +243,7 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
         dropped: reports.reduce((n, r) => n + r.dropped, 0),
         accepted: bets.filter((b) => b.answer === 'Success').length,
         refused: [...refused.entries()],
+        lostAndResent: bets.filter((b) => b.lost > 0 && b.answer !== undefined).length,
       },
       money,
       fiveHundreds: statuses.filter(([k]) => / 5\d\d$/.test(k)).reduce((n, [, c]) => n + c, 0),
@@ -272,7 +273,12 @@ export function formatReport(r: RunResult, settings: { drop: number; pauseMs: nu
     `bets: ${int(r.bets.sent)} under their own keys, ${int(r.bets.sends)} sends (${int(r.bets.dropped)} answers thrown away and resent), ` +
       `${int(r.bets.accepted)} accepted${r.bets.refused.length ? `, refused: ${r.bets.refused.map(([k, n]) => `${k} ×${n}`).join(', ')}` : ''}`,
   ];
-  if (r.kill) lines.push(`kill: SIGKILL at ${r.kill.atSecond.toFixed(1)} s, serving again after ${r.kill.downMs} ms`);
+  if (r.kill) {
+    lines.push(
+      `kill: SIGKILL at ${r.kill.atSecond.toFixed(1)} s, serving again after ${r.kill.downMs} ms; ` +
+        `${int(r.bets.lostAndResent)} bets lost a connection and were resent under their keys until answered`,
+    );
+  }
   if (r.signals) {
     lines.push(`signals across servers: ${r.signals.sockets} sockets got ${int(r.signals.received)} of ${int(r.signals.expected)} wallet signals raised through the other server`);
   }
