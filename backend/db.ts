@@ -1,5 +1,6 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { createRequire } from 'node:module';
 import pg from 'pg';
 import type { Db, Queryable, QueryResult } from './db-types';
 
@@ -18,6 +19,13 @@ export interface Database extends Db {
    * the same round trip.
    */
   transaction<T>(fn: (tx: SqlSession) => Promise<T>, opts?: TransactionOptions): Promise<T>;
+  /**
+   * One statement in a transaction of its own, after `setup` (a statement
+   * without parameters that makes the transaction's settings). On PostgreSQL
+   * BEGIN, setup, the statement and COMMIT travel as one pipeline: one round
+   * trip. A failure rolls the whole back.
+   */
+  statement<T>(setup: string, sql: string, params: unknown[]): Promise<QueryResult<T>>;
 }
 
 export interface TransactionOptions {
@@ -98,6 +106,14 @@ async function openPglite(dataDir?: string): Promise<Database> {
         }),
       );
     },
+    statement<T>(setup: string, sql: string, params: unknown[]) {
+      return serial(() =>
+        lite.transaction(async (tx) => {
+          await tx.query(setup);
+          return pgliteResult<T>(await tx.query<T>(sql, params));
+        }),
+      );
+    },
     async listen(channel: string, onPayload: (payload: string) => void) {
       checkChannel(channel);
       const unlisten = await serial(() => lite.listen(channel, onPayload));
@@ -131,6 +147,54 @@ function pgResult<T>(r: pg.QueryResult): QueryResult<T> {
     fields: (r.fields ?? []).map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
     affectedRows: r.rowCount ?? undefined,
   };
+}
+
+// The value mapping pg applies to parameters (dates, arrays, buffers, JSON).
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (v: unknown) => unknown };
+
+interface PgWire {
+  stream: { cork?: () => void; uncork?: () => void };
+  parse(msg: { text: string; name: string; types: number[] }): void;
+  bind(msg: { portal: string; statement: string; values: unknown[]; valueMapper: (v: unknown) => unknown }): void;
+  describe(msg: { type: 'P'; name: string }): void;
+  execute(msg: { portal: string; rows: number }): void;
+  sync(): void;
+}
+
+/**
+ * BEGIN, a setup statement, one statement and COMMIT as one pipeline of the
+ * extended protocol, sent in one write and closed by one Sync. pg's Query
+ * collects one result per statement; the third is the statement's. When a
+ * statement fails the server skips the rest up to the Sync, so the COMMIT
+ * never runs and the transaction stays failed until the caller rolls it back.
+ */
+class PipelinedStatement extends (pg.Query as unknown as new (config: { text: string; values: unknown[]; callback: (err: Error | null, r: unknown) => void }) => object) {
+  constructor(
+    private readonly steps: { text: string; values: unknown[] }[],
+    callback: (err: Error | null, r: unknown) => void,
+  ) {
+    super({ text: steps[2]?.text ?? '', values: steps[2]?.values ?? [], callback });
+  }
+
+  requiresPreparation(): boolean {
+    return true;
+  }
+
+  submit(connection: PgWire): null {
+    connection.stream.cork?.();
+    try {
+      for (const step of this.steps) {
+        connection.parse({ text: step.text, name: '', types: [] });
+        connection.bind({ portal: '', statement: '', values: step.values, valueMapper: prepareValue });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '', rows: 0 });
+      }
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
+    }
+    return null;
+  }
 }
 
 function pgSession(client: pg.PoolClient): SqlSession {
@@ -215,6 +279,30 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
           });
           throw err;
         }
+      } finally {
+        client.release(broken);
+      }
+    },
+    async statement<T>(setup: string, sql: string, params: unknown[]) {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
+          const steps = [
+            { text: 'BEGIN', values: [] },
+            { text: setup, values: [] },
+            { text: sql, values: params },
+            { text: 'COMMIT', values: [] },
+          ];
+          const q = new PipelinedStatement(steps, (err, r) => (err ? reject(err) : resolve(r as pg.QueryResult[])));
+          void client.query(q as unknown as pg.QueryConfig);
+        }).catch(async (err: unknown) => {
+          await client.query('ROLLBACK').catch(() => {
+            broken = true;
+          });
+          throw err;
+        });
+        return pgResult<T>(results[2] as pg.QueryResult);
       } finally {
         client.release(broken);
       }

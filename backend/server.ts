@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { openDb, type Database, type OpenDbOptions } from './db';
-import { createGateway } from './gateway';
+import { ANON_ROLE, createGateway } from './gateway';
 import { SchemaCache } from './gateway/schema-cache';
 import { prepareDatabase } from './migrate';
 import { attachRealtime, DEFAULT_REALTIME_PATH, type RealtimeHandle } from './realtime';
@@ -79,7 +79,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     throw err;
   }
 
-  const schemaCache = await SchemaCache.open(db);
+  const schemaCache = await SchemaCache.open(db, ANON_ROLE);
   const gateway = createGateway({ db, anonKey, storageDir: opts.storageDir ?? DEFAULT_STORAGE_DIR, maxBodyBytes, schemaCache });
   const operator = createOperator(db);
   const operatorHandler = opts.operatorSecret ? createOperatorHandler(operator, opts.operatorSecret, maxBodyBytes) : null;

@@ -1,9 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { SqlSession, Database } from '../db';
+import type { Database } from '../db';
+import type { QueryResult } from '../db-types';
 import { ApiError, fromDatabaseError } from './errors';
 import { header, rawPath, rawQuery, readJsonArgs, secretEquals, sendError, sendJson } from './http';
 import { parseReadQuery } from './query';
-import { callFunction } from './rpc';
+import { buildCall, callOutcome, resolveFunction } from './rpc';
 import { EXPOSED_SCHEMA, similarTable } from './schema';
 import { isStaleSchemaError, SchemaCache, type SchemaLookup } from './schema-cache';
 import { buildRead } from './select';
@@ -20,18 +21,26 @@ export const REST_PREFIX = '/supabase/rest/v1/';
 export const ANON_ROLE = 'anon';
 const STATEMENT_TIMEOUT = '15s';
 
-/** The settings of a request's transaction: constants only, so they travel as one script with the BEGIN. */
+/** The settings of a request's transaction: one statement of constants, sent with its BEGIN. */
 function requestSetup(readOnly: boolean): string {
-  return [
-    `set local transaction_read_only = ${readOnly ? 'on' : 'off'}`,
-    `set local role ${ANON_ROLE}`,
-    `set local search_path = ${EXPOSED_SCHEMA}`,
-    `set local statement_timeout = '${STATEMENT_TIMEOUT}'`,
-    `set local timezone = 'UTC'`,
-  ].join('; ');
+  const settings: [string, string][] = [
+    ['transaction_read_only', readOnly ? 'on' : 'off'],
+    ['role', ANON_ROLE],
+    ['search_path', EXPOSED_SCHEMA],
+    ['statement_timeout', STATEMENT_TIMEOUT],
+    ['timezone', 'UTC'],
+  ];
+  return `select ${settings.map(([name, value]) => `set_config('${name}', '${value}', true)`).join(', ')}`;
 }
 const READ_SETUP = requestSetup(true);
 const WRITE_SETUP = requestSetup(false);
+
+/** A request's one statement, and how its result becomes the answer. */
+interface Planned<T> {
+  sql: string;
+  params: unknown[];
+  finish(result: QueryResult<Record<string, unknown>>): T;
+}
 
 export interface GatewayOptions {
   db: Database;
@@ -121,28 +130,37 @@ function singleObject(body: string, rows: number): string {
 
 export function createGateway(opts: GatewayOptions) {
   const { db } = opts;
-  const cache = opts.schemaCache ?? new SchemaCache(false);
+  const cache = opts.schemaCache ?? new SchemaCache(false, ANON_ROLE);
 
-  /** A request's own transaction, as anon, with PostgREST's per-request settings (sent with its BEGIN). */
-  function asAnon<T>(readOnly: boolean, work: (tx: SqlSession, schema: SchemaLookup) => Promise<T>): Promise<T> {
-    // Reads run read-only, as PostgREST runs GET requests.
-    const run = (schema: SchemaLookup) => db.transaction((tx) => work(tx, schema), { setup: readOnly ? READ_SETUP : WRITE_SETUP });
+  /**
+   * A request's statement in a transaction of its own, as anon, with
+   * PostgREST's per-request settings (reads read-only, as PostgREST runs GET
+   * requests). What the statement needs of the catalogs is read first, for
+   * anon's grants, from the schema cache or outside the transaction.
+   */
+  async function asAnon<T>(readOnly: boolean, plan: (schema: SchemaLookup) => Promise<Planned<T>>): Promise<T> {
+    const run = async (schema: SchemaLookup) => {
+      const planned = await plan(schema);
+      return planned.finish(await db.statement(readOnly ? READ_SETUP : WRITE_SETUP, planned.sql, planned.params));
+    };
     const first = cache.lookup();
-    return run(first).catch((err: unknown) => {
+    try {
+      return await run(first);
+    } catch (err) {
       // Rolled back whole: safe to run once more with what the catalogs say now.
       if (!first.usedCache || !isStaleSchemaError(err)) throw err;
       cache.clear();
       return run(cache.lookup(true));
-    });
+    }
   }
 
   async function read(req: IncomingMessage, res: ServerResponse, tableName: string): Promise<void> {
     const { shape, stripNulls } = negotiate(req);
     const query = parseReadQuery(new URLSearchParams(rawQuery(req)));
-    const { body, rows } = await asAnon(true, async (tx, schema) => {
-      const table = await schema.table(tx, tableName);
+    const { body, rows } = await asAnon(true, async (schema) => {
+      const table = await schema.table(db, tableName);
       if (!table) {
-        const near = await similarTable(tx, tableName);
+        const near = await similarTable(db, tableName, ANON_ROLE);
         throw new ApiError(
           404,
           'PGRST205',
@@ -152,8 +170,7 @@ export function createGateway(opts: GatewayOptions) {
         );
       }
       const built = buildRead(table, query, { stripNulls });
-      const r = await tx.query<{ n: number; body: string }>(built.sql, built.params);
-      return { body: r.rows[0].body, rows: r.rows[0].n };
+      return { ...built, finish: (r) => ({ body: String(r.rows[0]?.body), rows: Number(r.rows[0]?.n) }) };
     });
     const first = query.offset ?? 0;
     const range = rows > 0 ? `${first}-${first + rows - 1}/*` : '*/*';
@@ -171,7 +188,11 @@ export function createGateway(opts: GatewayOptions) {
       throw new ApiError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
     }
     const { args, text } = await readJsonArgs(req, opts.maxBodyBytes);
-    const outcome = await asAnon(false, (tx, schema) => callFunction(tx, EXPOSED_SCHEMA, name, args, { stripNulls, text, find: schema.functions }));
+    const outcome = await asAnon(false, async (schema) => {
+      const fn = await resolveFunction(db, EXPOSED_SCHEMA, name, Object.keys(args), schema.functions);
+      const built = buildCall(fn, args, { stripNulls, text });
+      return { ...built, finish: (r) => callOutcome(fn, r.rows) };
+    });
     if (outcome.returns === 'void') {
       res.writeHead(204, CORS);
       res.end();

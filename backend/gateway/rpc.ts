@@ -109,6 +109,13 @@ export interface CallOutcome {
   rows?: number;
 }
 
+/** What the statement of buildCall gave, as the caller's outcome. */
+export function callOutcome(fn: FunctionInfo, rows: { body?: string | null; n?: number }[]): CallOutcome {
+  if (fn.returns === 'void') return { returns: 'void', body: null };
+  const row = rows[0];
+  return { returns: fn.returns, body: row?.body ?? 'null', rows: row?.n };
+}
+
 /** Resolves and calls `schema.name` with named arguments, on the given connection. */
 export async function callFunction(
   q: Queryable,
@@ -120,7 +127,5 @@ export async function callFunction(
   const fn = await resolveFunction(q, schema, name, Object.keys(args), opts.find);
   const built = buildCall(fn, args, opts);
   const r = await q.query<{ body?: string | null; n?: number }>(built.sql, built.params);
-  if (fn.returns === 'void') return { returns: 'void', body: null };
-  const row = r.rows[0];
-  return { returns: fn.returns, body: row?.body ?? 'null', rows: row?.n };
+  return callOutcome(fn, r.rows);
 }

@@ -43,7 +43,7 @@ describe.each(ENGINES)('schema cache on $name', (engine) => {
   };
 
   test('the server installs the trigger, so its cache is on', async () => {
-    const cache = await SchemaCache.open(tdb.db);
+    const cache = await SchemaCache.open(tdb.db, 'anon');
     expect(cache.enabled).toBe(true);
     await cache.close();
   });

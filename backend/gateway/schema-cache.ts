@@ -55,19 +55,23 @@ export class SchemaCache {
   /** Bumped by every clear: an answer read before a change is not kept after it. */
   private generation = 0;
 
-  constructor(readonly enabled: boolean) {}
+  /** `role`: whose grants the catalogs are read for. */
+  constructor(
+    readonly enabled: boolean,
+    readonly role: string,
+  ) {}
 
   /** Installs the trigger and listens; a cache that stays off when either fails. */
-  static async open(db: Database): Promise<SchemaCache> {
+  static async open(db: Database, role: string): Promise<SchemaCache> {
     try {
       await db.transaction(async (tx) => {
         await tx.query('select pg_advisory_xact_lock(hashtext($1))', [SCHEMA_CHANNEL]);
         await tx.exec(INSTALL);
       });
     } catch {
-      return new SchemaCache(false);
+      return new SchemaCache(false, role);
     }
-    const cache = new SchemaCache(true);
+    const cache = new SchemaCache(true, role);
     cache.stop = await db.listen(SCHEMA_CHANNEL, () => cache.clear());
     return cache;
   }
@@ -91,7 +95,7 @@ export class SchemaCache {
           return hit;
         }
         const generation = cache.generation;
-        const found = await findTable(q, name);
+        const found = await findTable(q, name, cache.role);
         if (found && cache.enabled && generation === cache.generation) cache.tables.set(name, found);
         return found;
       },
@@ -103,7 +107,7 @@ export class SchemaCache {
           return hit;
         }
         const generation = cache.generation;
-        const found = await findFunctions(q, schema, name);
+        const found = await findFunctions(q, schema, name, cache.role);
         if (found.length > 0 && cache.enabled && generation === cache.generation) cache.procs.set(key, found);
         return found;
       },

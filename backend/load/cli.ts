@@ -1,5 +1,5 @@
 /**
- * `npm run bench:load -- [players=N] [seconds=S] [drop=0.05] [pause=MS] [fault=kill|two-servers] [pool=N] [threads=N]`
+ * `npm run bench:load -- [players=N] [seconds=S] [warmup=S] [drop=0.05] [pause=MS] [fault=kill|two-servers] [pool=N] [threads=N]`
  *
  * Simulated players against the local server in a process of its own, on a
  * fresh in-memory PGlite, or with DATABASE_URL on a fresh database beside the
@@ -21,7 +21,7 @@ function settings(argv: string[]) {
     if (eq <= 0) throw new Error(`arguments are name=value, got ${JSON.stringify(pair)}`);
     given.set(pair.slice(0, eq), pair.slice(eq + 1));
   }
-  const known = ['players', 'seconds', 'drop', 'pause', 'fault', 'pool', 'threads'];
+  const known = ['players', 'seconds', 'warmup', 'drop', 'pause', 'fault', 'pool', 'threads'];
   for (const name of given.keys()) if (!known.includes(name)) throw new Error(`unknown setting ${name} (known: ${known.join(', ')})`);
   const num = (name: string, fallback: number, min: number, max: number) => {
     const raw = given.get(name);
@@ -38,6 +38,7 @@ function settings(argv: string[]) {
     fault,
     players: Math.floor(num('players', postgres ? GOALS.postgres.players : GOALS.pglite.players, 1, 5000)),
     seconds: num('seconds', 20, 1, 3600),
+    warmup: num('warmup', 3, 0, 600),
     drop: num('drop', 0.05, 0, 0.9),
     pauseMs: num('pause', 100, 0, 60_000),
     poolSize: given.has('pool') ? Math.floor(num('pool', 0, 1, 500)) : undefined,

@@ -27,7 +27,7 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-const SHORT = { players: 12, seconds: 3, drop: 0.2, pauseMs: 10, threads: 2 };
+const SHORT = { players: 12, seconds: 3, warmup: 0.5, drop: 0.2, pauseMs: 10, threads: 2 };
 
 noteSkippedPostgres();
 

@@ -62,7 +62,8 @@ export class Stats {
   readonly statuses = new Map<string, number>();
   /** Requests that met no server (refused, reset), by kind. */
   readonly network = new Map<Kind, number>();
-  counting = true;
+  /** Off during the warm-up and after the run. */
+  counting = false;
   counted = 0;
   dropped = 0;
 
@@ -255,6 +256,8 @@ export class Player {
 
   async loop(settings: LoadSettings, running: () => boolean): Promise<void> {
     const pause = () => sleep(settings.pauseMs * (0.5 + Math.random()));
+    // Players start spread over one loop's pauses, as apps open at their own moments, not all in one millisecond.
+    await sleep(Math.random() * 4 * settings.pauseMs);
     while (running()) {
       await this.readFeed();
       await pause();

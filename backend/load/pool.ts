@@ -3,7 +3,7 @@ import type { Account, BetRecord, Kind, LoadSettings } from './players';
 
 /** The simulated players spread over worker threads (see worker.ts). */
 
-export type ToWorker = { type: 'go' } | { type: 'stop'; settleMs: number };
+export type ToWorker = { type: 'go' } | { type: 'measure' } | { type: 'stop'; settleMs: number };
 
 export interface PlayerOutcome {
   phone: string;
@@ -52,12 +52,21 @@ export class PlayerPool {
   }
 
   go(): void {
-    for (const w of this.workers) w.postMessage({ type: 'go' } satisfies ToWorker);
+    this.post({ type: 'go' });
+  }
+
+  /** The warm-up is over: timings count from here. */
+  measure(): void {
+    this.post({ type: 'measure' });
+  }
+
+  private post(msg: ToWorker): void {
+    for (const w of this.workers) w.postMessage(msg);
   }
 
   /** Stops the loops; resolves with every worker's report once pending bets are settled. */
   async stop(settleMs: number): Promise<WorkerReport[]> {
-    for (const w of this.workers) w.postMessage({ type: 'stop', settleMs } satisfies ToWorker);
+    this.post({ type: 'stop', settleMs });
     return Promise.all(this.reports);
   }
 

@@ -65,6 +65,12 @@ export class ServerProcess {
     return this.call({ type: 'operator', action, args });
   }
 
+  /** CPU time the process has used so far, in µs. */
+  async cpu(): Promise<number> {
+    const u = await this.call<NodeJS.CpuUsage>({ type: 'cpu' });
+    return u.user + u.system;
+  }
+
   /** SIGKILL: no shutdown, open transactions die with their connections. */
   async kill(): Promise<void> {
     await this.end('SIGKILL');

@@ -19,6 +19,8 @@ import { ServerProcess } from './processes';
 export type Fault = 'none' | 'kill' | 'two-servers';
 
 export interface RunOptions extends LoadSettings {
+  /** Seconds the players run before timings count (connections, caches and the JIT warm up); default 3. */
+  warmup?: number;
   /** The built server-process script. */
   script: string;
   /** The built worker script of the players. */
@@ -47,6 +49,9 @@ export interface RunResult {
   servers: number;
   players: number;
   seconds: number;
+  warmup: number;
+  /** CPU time of the server processes in the timed window, per request (µs) and as a share of one core per server. */
+  serverCpu: { perRequestUs: number; busy: number };
   requests: number;
   perSecond: number;
   kinds: KindFigures[];
@@ -178,9 +183,13 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
       });
     }
 
-    log(`running ${opts.seconds} s with the players in ${threads} thread${threads > 1 ? 's' : ''}…`);
-    const started = Date.now();
+    const warmup = opts.warmup ?? 3;
+    log(`running ${warmup} s of warm-up, then ${opts.seconds} s timed, with the players in ${threads} thread${threads > 1 ? 's' : ''}…`);
     pool.go();
+    await sleep(warmup * 1000);
+    pool.measure();
+    const started = Date.now();
+    const cpuBefore = await Promise.all(servers.map((s) => s.cpu()));
     let kill: RunResult['kill'];
     const fault =
       opts.fault === 'kill'
@@ -197,6 +206,8 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
     await sleep(opts.seconds * 1000);
     const elapsed = (Date.now() - started) / 1000;
     await fault;
+    // A server killed and started again counts from its new start.
+    const cpuUsed = (await Promise.all(servers.map((s) => s.cpu()))).reduce((sum, c, i) => sum + c - (opts.fault === 'kill' ? 0 : (cpuBefore[i] as number)), 0);
     const reports = await pool.stop(30_000);
     const outcomes = reports.flatMap((r) => r.players);
 
@@ -232,6 +243,8 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
       servers: servers.length,
       players: accounts.length,
       seconds: elapsed,
+      warmup,
+      serverCpu: { perRequestUs: cpuUsed / Math.max(1, counted), busy: cpuUsed / 1e6 / elapsed / servers.length },
       requests: counted,
       perSecond: counted / elapsed,
       kinds,
@@ -263,9 +276,10 @@ const ms = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(1));
 /** The run's figures as the benchmark prints them. */
 export function formatReport(r: RunResult, settings: { drop: number; pauseMs: number }): string[] {
   const lines = [
-    `engine ${r.engine}, ${r.servers} server${r.servers > 1 ? 's' : ''}, ${r.players} players, ${r.seconds.toFixed(1)} s, ` +
+    `engine ${r.engine}, ${r.servers} server${r.servers > 1 ? 's' : ''}, ${r.players} players, ${r.seconds.toFixed(1)} s timed after ${r.warmup} s of warm-up, ` +
       `${Math.round(settings.drop * 100)}% of bet answers thrown away, pause ${settings.pauseMs} ms`,
-    `requests: ${int(r.requests)} = ${int(r.perSecond)} a second`,
+    `requests: ${int(r.requests)} = ${int(r.perSecond)} a second; server CPU ${Math.round(r.serverCpu.perRequestUs)} µs a request, ` +
+      `${Math.round(r.serverCpu.busy * 100)}% of one core${r.servers > 1 ? ' each' : ''}`,
     `${'kind'.padEnd(14)}${'count'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}`,
     ...r.kinds.map((k) => `${k.kind.padEnd(14)}${int(k.count).padStart(9)}${ms(k.p50).padStart(9)}${ms(k.p99).padStart(9)}`),
     `answers other than 2xx: ${r.statuses.length === 0 ? 'none' : r.statuses.map(([k, n]) => `${k} ×${n}`).join(', ')}`,

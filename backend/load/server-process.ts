@@ -2,13 +2,16 @@
  * The local server in a process of its own, for the load benchmark and its
  * tests: started with `fork`, it serves `DATABASE_URL` (or a fresh in-memory
  * PGlite) on loopback at `LOAD_PORT` (0: a free port), tells its parent the
- * address, and answers the parent's queries and operator actions over the
- * IPC channel, so that the parent can check the money of an in-memory
+ * address, and answers the parent's queries, operator actions and questions
+ * about its CPU time over the IPC channel, so that the parent can check the money of an in-memory
  * database too. The parent may kill it at any moment.
  */
 import { startServer } from '../server';
 
-export type ServerCall = { type: 'query'; sql: string; params?: unknown[] } | { type: 'operator'; action: string; args: Record<string, unknown> };
+export type ServerCall =
+  | { type: 'query'; sql: string; params?: unknown[] }
+  | { type: 'operator'; action: string; args: Record<string, unknown> }
+  | { type: 'cpu' };
 export type ServerRequest = ServerCall & { id: number };
 
 export type ServerMessage =
@@ -24,7 +27,12 @@ const server = await startServer({
   database: { databaseUrl: process.env.DATABASE_URL || undefined, poolSize },
 });
 process.on('message', (msg: ServerRequest) => {
-  const work = msg.type === 'query' ? server.db.query(msg.sql, msg.params).then((r) => r.rows) : server.operator.run(msg.action, msg.args);
+  const work =
+    msg.type === 'cpu'
+      ? Promise.resolve(process.cpuUsage())
+      : msg.type === 'query'
+        ? server.db.query(msg.sql, msg.params).then((r) => r.rows)
+        : server.operator.run(msg.action, msg.args);
   work.then(
     (result) => send({ type: 'reply', id: msg.id, ok: true, result }),
     (err: unknown) => send({ type: 'reply', id: msg.id, ok: false, error: err instanceof Error ? err.message : String(err) }),

@@ -20,6 +20,8 @@ port.on('message', (msg: ToWorker) => {
   if (msg.type === 'go') {
     running = true;
     loops = players.map((p) => p.loop(settings, () => running));
+  } else if (msg.type === 'measure') {
+    stats.counting = true;
   } else if (msg.type === 'stop') {
     running = false;
     stats.counting = false;
