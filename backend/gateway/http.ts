@@ -98,10 +98,10 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
-/** Compares a secret in constant time (over digests, so lengths leak nothing either). */
-export function secretEquals(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
-  return timingSafeEqual(digest(given), digest(expected));
+/** A constant-time test for one secret (compared over digests, so lengths leak nothing either). */
+export function secretMatcher(expected: string): (given: string | undefined) => boolean {
+  const want = digest(expected);
+  return (given) => given !== undefined && timingSafeEqual(digest(given), want);
 }
 
 /** The request's path as sent, before any normalisation of dot segments. */

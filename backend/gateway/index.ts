@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from '../db';
 import type { QueryResult } from '../db-types';
 import { ApiError, fromDatabaseError } from './errors';
-import { header, rawPath, rawQuery, readJsonArgs, secretEquals, sendError, sendJson } from './http';
+import { header, rawPath, rawQuery, readJsonArgs, secretMatcher, sendError, sendJson } from './http';
 import { parseReadQuery } from './query';
 import { buildCall, callOutcome, resolveFunction } from './rpc';
 import { EXPOSED_SCHEMA, similarTable } from './schema';
@@ -89,16 +89,21 @@ function checkProfile(req: IncomingMessage): void {
   }
 }
 
-function checkKeys(req: IncomingMessage, anonKey: string): void {
-  const apikey = header(req, 'apikey');
-  if (apikey === undefined || apikey === '') {
-    throw new ApiError(401, null, 'No API key found in request', null, 'No `apikey` request header was found.');
-  }
-  if (!secretEquals(apikey, anonKey)) throw new ApiError(401, null, 'Invalid API key', null, 'Double check the anonymous API key.');
-  const auth = header(req, 'authorization');
-  if (auth !== undefined && !secretEquals(auth, `Bearer ${anonKey}`)) {
-    throw new ApiError(401, 'PGRST301', 'Invalid JWT', 'Only the anonymous key is accepted as bearer token');
-  }
+/** The test of a request's `apikey` and `Authorization` headers against the anonymous key. */
+function keyChecker(anonKey: string): (req: IncomingMessage) => void {
+  const isKey = secretMatcher(anonKey);
+  const isBearer = secretMatcher(`Bearer ${anonKey}`);
+  return (req) => {
+    const apikey = header(req, 'apikey');
+    if (apikey === undefined || apikey === '') {
+      throw new ApiError(401, null, 'No API key found in request', null, 'No `apikey` request header was found.');
+    }
+    if (!isKey(apikey)) throw new ApiError(401, null, 'Invalid API key', null, 'Double check the anonymous API key.');
+    const auth = header(req, 'authorization');
+    if (auth !== undefined && !isBearer(auth)) {
+      throw new ApiError(401, 'PGRST301', 'Invalid JWT', 'Only the anonymous key is accepted as bearer token');
+    }
+  };
 }
 
 /** One segment of the path, decoded; anything that is not exactly one name is PostgREST's invalid path. */
@@ -131,6 +136,7 @@ function singleObject(body: string, rows: number): string {
 export function createGateway(opts: GatewayOptions) {
   const { db } = opts;
   const cache = opts.schemaCache ?? new SchemaCache(false, ANON_ROLE);
+  const checkKeys = keyChecker(opts.anonKey);
 
   /**
    * A request's statement in a transaction of its own, as anon, with
@@ -213,7 +219,7 @@ export function createGateway(opts: GatewayOptions) {
       res.end();
       return;
     }
-    checkKeys(req, opts.anonKey);
+    checkKeys(req);
     checkProfile(req);
     if (subPath.startsWith('rpc/')) {
       const name = pathName(subPath.slice(4));

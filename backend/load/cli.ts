@@ -1,7 +1,8 @@
 /**
- * `npm run bench:load -- [players=N] [seconds=S] [warmup=S] [drop=0.05] [pause=MS] [fault=kill|two-servers] [pool=N] [threads=N]`
+ * `npm run bench:load -- [players=N] [seconds=S] [warmup=S] [drop=0.05] [pause=MS] [servers=N] [fault=kill] [pool=N] [threads=N]`
  *
- * Simulated players against the local server in a process of its own, on a
+ * Simulated players against the local server in a process of its own (or
+ * several, `servers=N`, on one PostgreSQL), on a
  * fresh in-memory PGlite, or with DATABASE_URL on a fresh database beside the
  * one it names (made for the run and dropped after it). Prints requests a
  * second, p50 and p99 per kind, every answer other than 2xx and the money
@@ -21,7 +22,7 @@ function settings(argv: string[]) {
     if (eq <= 0) throw new Error(`arguments are name=value, got ${JSON.stringify(pair)}`);
     given.set(pair.slice(0, eq), pair.slice(eq + 1));
   }
-  const known = ['players', 'seconds', 'warmup', 'drop', 'pause', 'fault', 'pool', 'threads'];
+  const known = ['players', 'seconds', 'warmup', 'drop', 'pause', 'servers', 'fault', 'pool', 'threads'];
   for (const name of given.keys()) if (!known.includes(name)) throw new Error(`unknown setting ${name} (known: ${known.join(', ')})`);
   const num = (name: string, fallback: number, min: number, max: number) => {
     const raw = given.get(name);
@@ -31,11 +32,15 @@ function settings(argv: string[]) {
   };
   const postgres = Boolean(process.env.DATABASE_URL);
   const fault = (given.get('fault') ?? 'none') as Fault;
-  if (!['none', 'kill', 'two-servers'].includes(fault)) throw new Error('fault is kill or two-servers');
+  if (!['none', 'kill'].includes(fault)) throw new Error('fault is kill');
   if (fault !== 'none' && !postgres) throw new Error(`fault=${fault} needs a real PostgreSQL: set DATABASE_URL`);
+  const servers = Math.floor(num('servers', 1, 1, 16));
+  // PGlite serves one process: a second server would hold a database of its own.
+  if (servers > 1 && !postgres) throw new Error('servers above 1 need a real PostgreSQL: set DATABASE_URL');
   return {
     postgres,
     fault,
+    servers,
     players: Math.floor(num('players', postgres ? GOALS.postgres.players : GOALS.pglite.players, 1, 5000)),
     seconds: num('seconds', 20, 1, 3600),
     warmup: num('warmup', 3, 0, 600),

@@ -59,7 +59,7 @@ describe('load runs', () => {
   test.runIf(HAS_REAL_POSTGRES)('on PostgreSQL with two servers: both serve, and signals cross to the other one’s sockets', async () => {
     const scratch = await createScratchDatabase(process.env.DATABASE_URL as string, 'kx_load');
     try {
-      const r = await runLoad({ ...scripts, ...SHORT, databaseUrl: scratch.url, fault: 'two-servers' });
+      const r = await runLoad({ ...scripts, ...SHORT, databaseUrl: scratch.url, fault: 'none', servers: 2 });
       expect(r.servers).toBe(2);
       expect(r.statuses).toEqual([]);
       expect(r.signals?.expected).toBeGreaterThan(0);

@@ -10,13 +10,14 @@ import { ServerProcess } from './processes';
  * operator action and signed in, the timed loop, then every pending bet
  * settled under its key and the money checked against the database.
  *
- * Faults: `kill` SIGKILLs the server part-way and starts it again on the
- * same port; `two-servers` serves the players from two servers on one
- * database, each player's socket joined on the server its requests do not
- * go to, and counts the wallet signals that cross over.
+ * With `servers` above 1 the players are served by that many servers on one
+ * database, and sockets of up to 100 players are joined on a server their
+ * requests do not go to, counting the wallet signals that cross over. The
+ * fault `kill` SIGKILLs the (first) server part-way and starts it again on
+ * the same port.
  */
 
-export type Fault = 'none' | 'kill' | 'two-servers';
+export type Fault = 'none' | 'kill';
 
 export interface RunOptions extends LoadSettings {
   /** Seconds the players run before timings count (connections, caches and the JIT warm up); default 3. */
@@ -31,6 +32,8 @@ export interface RunOptions extends LoadSettings {
   databaseUrl?: string;
   players: number;
   fault: Fault;
+  /** Server processes on the one database; default 1. Above 1 needs a real PostgreSQL. */
+  servers?: number;
   poolSize?: number;
   /** Main balance of each player. */
   balance?: number;
@@ -144,8 +147,7 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
   const log = opts.log ?? (() => undefined);
   const env: NodeJS.ProcessEnv = { DATABASE_URL: opts.databaseUrl ?? '' };
   if (opts.poolSize) env.DATABASE_POOL_SIZE = String(opts.poolSize);
-  const servers = [new ServerProcess(opts.script, env)];
-  if (opts.fault === 'two-servers') servers.push(new ServerProcess(opts.script, env));
+  const servers = Array.from({ length: Math.max(1, opts.servers ?? 1) }, () => new ServerProcess(opts.script, env));
   const watchers: Awaited<ReturnType<typeof watchTopic>>[] = [];
   let pool: PlayerPool | undefined;
   try {
@@ -170,6 +172,7 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
 
     let signalPhones: string[] = [];
     if (servers.length > 1) {
+      // Each watched player's socket is on the next server, not the one its requests go to.
       const watched = accounts.slice(0, Math.min(accounts.length, 100));
       signalPhones = watched.map((a) => a.phone);
       await eachLimited(watched, 16, async (a, i) => {
