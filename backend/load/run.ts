@@ -64,7 +64,8 @@ export interface RunResult {
   bets: { sent: number; sends: number; dropped: number; accepted: number; refused: [string, number][]; lostAndResent: number };
   money: { exact: boolean; players: number; debited: number; problems: string[] };
   fiveHundreds: number;
-  kill?: { atSecond: number; downMs: number };
+  /** When the server was killed, how long it was gone, and how many resent bets it had committed before it died. */
+  kill?: { atSecond: number; downMs: number; committedBeforeKill: number };
   signals?: { sockets: number; expected: number; received: number };
 }
 
@@ -194,6 +195,7 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
     const started = Date.now();
     const cpuBefore = await Promise.all(servers.map((s) => s.cpu()));
     let kill: RunResult['kill'];
+    let killedAt = 0;
     const fault =
       opts.fault === 'kill'
         ? (async () => {
@@ -202,7 +204,8 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
             await main.kill();
             log(`server killed (SIGKILL) at ${((at - started) / 1000).toFixed(1)} s; starting it again on port ${main.port}…`);
             await main.start(main.port);
-            kill = { atSecond: (at - started) / 1000, downMs: Date.now() - at };
+            killedAt = at;
+            kill = { atSecond: (at - started) / 1000, downMs: Date.now() - at, committedBeforeKill: 0 };
             log(`serving again after ${kill.downMs} ms`);
           })()
         : Promise.resolve();
@@ -215,6 +218,15 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
     const outcomes = reports.flatMap((r) => r.players);
 
     const money = await checkMoney(main, outcomes);
+    if (kill) {
+      // Bets the database took in a transaction begun before the kill, whose answer the kill took: the resend got the kept answer.
+      const lostKeys = outcomes.flatMap((p) => p.bets.filter((b) => b.lost > 0).map((b) => b.key));
+      const [row] = await main.query<{ n: number }>(
+        'select count(*)::int as n from public.bet_requests where request_key = any($1::text[]) and created_at < to_timestamp($2::float8 / 1000)',
+        [lostKeys, killedAt],
+      );
+      kill.committedBeforeKill = row?.n ?? 0;
+    }
     let signals: RunResult['signals'];
     if (watchers.length > 0) {
       const watchedSet = new Set(signalPhones);
@@ -247,7 +259,8 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
       players: accounts.length,
       seconds: elapsed,
       warmup,
-      serverCpu: { perRequestUs: cpuUsed / Math.max(1, counted), busy: cpuUsed / 1e6 / elapsed / servers.length },
+      // A killed server took its CPU count with it.
+      serverCpu: kill ? { perRequestUs: NaN, busy: NaN } : { perRequestUs: cpuUsed / Math.max(1, counted), busy: cpuUsed / 1e6 / elapsed / servers.length },
       requests: counted,
       perSecond: counted / elapsed,
       kinds,
@@ -281,8 +294,10 @@ export function formatReport(r: RunResult, settings: { drop: number; pauseMs: nu
   const lines = [
     `engine ${r.engine}, ${r.servers} server${r.servers > 1 ? 's' : ''}, ${r.players} players, ${r.seconds.toFixed(1)} s timed after ${r.warmup} s of warm-up, ` +
       `${Math.round(settings.drop * 100)}% of bet answers thrown away, pause ${settings.pauseMs} ms`,
-    `requests: ${int(r.requests)} = ${int(r.perSecond)} a second; server CPU ${Math.round(r.serverCpu.perRequestUs)} µs a request, ` +
-      `${Math.round(r.serverCpu.busy * 100)}% of one core${r.servers > 1 ? ' each' : ''}`,
+    `requests: ${int(r.requests)} = ${int(r.perSecond)} a second` +
+      (Number.isNaN(r.serverCpu.perRequestUs)
+        ? ''
+        : `; server CPU ${Math.round(r.serverCpu.perRequestUs)} µs a request, ${Math.round(r.serverCpu.busy * 100)}% of one core${r.servers > 1 ? ' each' : ''}`),
     `${'kind'.padEnd(14)}${'count'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}`,
     ...r.kinds.map((k) => `${k.kind.padEnd(14)}${int(k.count).padStart(9)}${ms(k.p50).padStart(9)}${ms(k.p99).padStart(9)}`),
     `answers other than 2xx: ${r.statuses.length === 0 ? 'none' : r.statuses.map(([k, n]) => `${k} ×${n}`).join(', ')}`,
@@ -293,7 +308,8 @@ export function formatReport(r: RunResult, settings: { drop: number; pauseMs: nu
   if (r.kill) {
     lines.push(
       `kill: SIGKILL at ${r.kill.atSecond.toFixed(1)} s, serving again after ${r.kill.downMs} ms; ` +
-        `${int(r.bets.lostAndResent)} bets lost a connection and were resent under their keys until answered`,
+        `${int(r.bets.lostAndResent)} bets lost a connection and were resent under their keys until answered, ` +
+        `${int(r.kill.committedBeforeKill)} of them taken by the database in a transaction begun before the kill, their answer lost (the resend got the kept answer)`,
     );
   }
   if (r.signals) {
