@@ -3,6 +3,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { createRequire } from 'node:module';
 import pg from 'pg';
 import type { Db, Queryable, QueryResult } from './db-types';
+import { DEFAULT_POOL_SIZE } from './settings';
 
 /** A connection that also runs scripts of several statements (migrations). */
 export interface SqlSession extends Queryable {
@@ -41,7 +42,6 @@ export interface OpenDbOptions {
   poolSize?: number;
 }
 
-export const DEFAULT_POOL_SIZE = 10;
 
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 

@@ -7,6 +7,7 @@
  * database too. The parent may kill it at any moment.
  */
 import { startServer } from '../server';
+import { readSettings } from '../settings';
 
 export type ServerCall =
   | { type: 'query'; sql: string; params?: unknown[] }
@@ -21,10 +22,10 @@ export type ServerMessage =
 
 const send = (msg: ServerMessage) => process.send?.(msg);
 
-const poolSize = process.env.DATABASE_POOL_SIZE ? Number(process.env.DATABASE_POOL_SIZE) : undefined;
+const settings = readSettings();
 const server = await startServer({
   port: Number(process.env.LOAD_PORT ?? 0),
-  database: { databaseUrl: process.env.DATABASE_URL || undefined, poolSize },
+  database: { databaseUrl: settings.databaseUrl, poolSize: settings.databasePoolSize },
 });
 process.on('message', (msg: ServerRequest) => {
   const work =
