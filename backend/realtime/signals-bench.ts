@@ -9,9 +9,9 @@
 
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import Serializer from '@supabase/realtime-js/dist/module/lib/serializer';
 import WebSocket from 'ws';
 import type { Db } from '../db-types';
+import { joinPrivateTopic, withTimeout } from './bench';
 import { DEFAULT_REALTIME_PATH } from './hub';
 
 export interface SignalClientsInput {
@@ -30,55 +30,26 @@ export interface SignalsResult {
   heapPerSocket: number;
 }
 
-interface Decoded {
-  ref?: string | null;
-  event?: string;
-  payload?: { status?: string; payload?: { at?: unknown } };
-}
-
 const nowMs = () => performance.timeOrigin + performance.now();
-
-function toArrayBuffer(data: WebSocket.RawData): ArrayBuffer {
-  const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-  return buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength) as ArrayBuffer;
-}
 
 /** The sockets: `joined` once every topic is joined, `latencies` once every socket had its signal. */
 export function openSignalClients(input: SignalClientsInput): { joined: Promise<void>; latencies: Promise<number[]>; close: () => void } {
-  const serializer = new Serializer();
   const sockets: WebSocket[] = [];
   const latencies: number[] = [];
   let allArrived: () => void = () => undefined;
   const arrived = new Promise<void>((resolve) => (allArrived = resolve));
-  const joins = input.topics.map(
-    (topic) =>
-      new Promise<void>((resolve, reject) => {
-        const ws = new WebSocket(`${input.url.replace(/^http/, 'ws')}${DEFAULT_REALTIME_PATH}?apikey=${encodeURIComponent(input.anonKey)}&vsn=2.0.0`);
-        ws.binaryType = 'arraybuffer';
-        sockets.push(ws);
-        ws.once('error', reject);
-        ws.once('open', () => {
-          const frame = { join_ref: '1', ref: '1', topic: `realtime:${topic}`, event: 'phx_join', payload: { config: { private: true } } };
-          serializer.encode(frame, (out: ArrayBuffer | string) => ws.send(out));
-        });
-        ws.on('message', (data, isBinary) => {
-          serializer.decode(isBinary ? toArrayBuffer(data) : data.toString(), (msg: Decoded) => {
-            if (msg.event === 'phx_reply' && msg.ref === '1') {
-              if (msg.payload?.status === 'ok') resolve();
-              else reject(new Error('a benchmark socket was refused its topic'));
-            } else if (msg.event === 'broadcast' && typeof msg.payload?.payload?.at === 'number') {
-              latencies.push(nowMs() - msg.payload.payload.at);
-              if (latencies.length === input.topics.length) allArrived();
-            }
-          });
-        });
-      }),
-  );
-  const limit = <T>(work: Promise<T>, what: string) =>
-    Promise.race([work, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what} took longer than ${input.timeoutMs} ms`)), input.timeoutMs).unref())]);
+  const joins = input.topics.map((topic) => {
+    const ws = new WebSocket(`${input.url.replace(/^http/, 'ws')}${DEFAULT_REALTIME_PATH}?apikey=${encodeURIComponent(input.anonKey)}&vsn=2.0.0`);
+    sockets.push(ws);
+    return joinPrivateTopic(ws, topic, (payload) => {
+      if (typeof payload.at !== 'number') return;
+      latencies.push(nowMs() - payload.at);
+      if (latencies.length === input.topics.length) allArrived();
+    });
+  });
   return {
-    joined: limit(Promise.all(joins).then(() => undefined), `joining ${input.topics.length} sockets`),
-    latencies: limit(arrived, 'the signals').then(() => latencies),
+    joined: withTimeout(Promise.all(joins).then(() => undefined), input.timeoutMs, `joining ${input.topics.length} sockets`),
+    latencies: withTimeout(arrived, input.timeoutMs, 'the signals').then(() => latencies),
     close: () => {
       for (const ws of sockets) ws.terminate();
     },
