@@ -1,14 +1,23 @@
 /**
  * `npm run bench:backend`: median times of the backend's hot paths on a
  * fresh in-memory database: a 500-row page read through the gateway, a small
- * procedure call, and a realtime fan-out to 200 subscribers.
+ * procedure call, a realtime fan-out to 200 subscribers; then 2,000 sockets
+ * (BENCH_SOCKETS) each on a private topic of its own, with the time from a
+ * signal raised in the database to its delivery and the server's heap per
+ * socket. The sockets run in a worker thread started from this same file.
  */
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { measureBroadcastFanout } from './realtime';
+import { measurePlayerSignals, runSignalClientsWorker, type SignalClientsInput } from './realtime/signals-bench';
 import { startServer } from './server';
 import { DEFAULT_ANON_KEY } from './settings';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
+const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 2000);
+/** Goal for the time from a signal to its delivery, p99. */
+const SIGNAL_P99_GOAL_MS = 200;
 const WARMUP = 5;
 const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}`, 'Content-Type': 'application/json' };
 
@@ -71,12 +80,35 @@ async function main(): Promise<void> {
   console.log(
     `realtime fan-out, ${fanout.subscribers} subs:  median ${fanout.medianMs.toFixed(2)} ms (${fanout.rounds} rounds, min ${fanout.minMs.toFixed(2)}, max ${fanout.maxMs.toFixed(2)})`,
   );
+
+  const signalServer = await startServer({ port: 0 });
+  try {
+    const r = await measurePlayerSignals({
+      url: signalServer.url,
+      db: signalServer.db,
+      anonKey: DEFAULT_ANON_KEY,
+      sockets: SOCKETS,
+      workerScript: fileURLToPath(import.meta.url),
+    });
+    console.log(
+      `player signals, ${r.sockets} sockets on their own topics: signal to delivery p50 ${r.p50Ms.toFixed(1)} ms, ` +
+        `p99 ${r.p99Ms.toFixed(1)} ms (goal ≤ ${SIGNAL_P99_GOAL_MS}: ${r.p99Ms <= SIGNAL_P99_GOAL_MS ? 'met' : 'NOT met'}), max ${r.maxMs.toFixed(1)} ms; ` +
+        `server heap ${(r.heapPerSocket / 1024).toFixed(1)} KiB per socket`,
+    );
+  } finally {
+    await signalServer.close();
+  }
 }
 
-main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err instanceof Error ? err.message : String(err));
-    process.exit(1);
-  },
-);
+const job = workerData as { kind?: string; input?: SignalClientsInput } | null;
+if (!isMainThread && job?.kind === 'signal-clients' && job.input) {
+  runSignalClientsWorker(job.input, (msg) => parentPort?.postMessage(msg));
+} else {
+  main().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : String(err));
+      process.exit(1);
+    },
+  );
+}

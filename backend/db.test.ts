@@ -28,6 +28,32 @@ describe.each(ENGINES)('database on $name', (engine) => {
     });
   });
 
+  test('a statement runs after its setup in a transaction of its own, and gives its own rows', async () => {
+    const setup = "select set_config('application_name', 'kx-one', true), set_config('transaction_read_only', 'off', true)";
+    const r = await tdb.db.statement<{ app: string; n: number; xact: boolean }>(
+      setup,
+      "update counter set n = n + $1 returning current_setting('application_name') as app, n, now() = statement_timestamp() as xact",
+      [5],
+    );
+    // now() is the transaction's start, which came before the statement: one transaction around both.
+    expect(r.rows).toEqual([{ app: 'kx-one', n: 5, xact: false }]);
+    expect((await tdb.db.query("select n, current_setting('application_name') <> 'kx-one' as reset from counter")).rows).toEqual([{ n: 5, reset: true }]);
+    await tdb.db.query('update counter set n = 0');
+  });
+
+  test('a failing statement rolls back whole, and every connection serves on', async () => {
+    const setup = "select set_config('application_name', 'kx-one', true)";
+    // More failures than the pool has connections: none is left inside a failed transaction.
+    for (let i = 0; i < 12; i++) {
+      await expect(tdb.db.statement(setup, 'update counter set n = n + 1 returning n / (n - n) as boom', [])).rejects.toMatchObject({ code: '22012' });
+    }
+    await expect(tdb.db.statement("select set_config('transaction_read_only', 'on', true)", 'update counter set n = 7', [])).rejects.toMatchObject({
+      code: '25006',
+    });
+    const answers = await Promise.all(Array.from({ length: 12 }, (_v, i) => tdb.db.statement(setup, 'select n + $1::int as v from counter', [i])));
+    expect(answers.map((a) => a.rows[0])).toEqual(Array.from({ length: 12 }, (_v, i) => ({ v: i })));
+  });
+
   test('a throwing transaction rolls back whole', async () => {
     await expect(
       tdb.db.transaction(async (tx) => {

@@ -1,7 +1,9 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { createRequire } from 'node:module';
 import pg from 'pg';
 import type { Db, Queryable, QueryResult } from './db-types';
+import { DEFAULT_POOL_SIZE } from './settings';
 
 /** A connection that also runs scripts of several statements (migrations). */
 export interface SqlSession extends Queryable {
@@ -12,7 +14,23 @@ export interface SqlSession extends Queryable {
 export interface Database extends Db {
   readonly engine: 'pglite' | 'postgres';
   exec(sql: string): Promise<void>;
-  transaction<T>(fn: (tx: SqlSession) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` inside BEGIN/COMMIT on one connection. `setup`, statements
+   * without parameters (the transaction's settings), goes with the BEGIN in
+   * the same round trip.
+   */
+  transaction<T>(fn: (tx: SqlSession) => Promise<T>, opts?: TransactionOptions): Promise<T>;
+  /**
+   * One statement in a transaction of its own, after `setup` (a statement
+   * without parameters that makes the transaction's settings). On PostgreSQL
+   * BEGIN, setup, the statement and COMMIT travel as one pipeline: one round
+   * trip. A failure rolls the whole back.
+   */
+  statement<T>(setup: string, sql: string, params: unknown[]): Promise<QueryResult<T>>;
+}
+
+export interface TransactionOptions {
+  setup?: string;
 }
 
 export interface OpenDbOptions {
@@ -20,7 +38,10 @@ export interface OpenDbOptions {
   databaseUrl?: string;
   /** PGlite's folder; in memory when absent. Ignored with `databaseUrl`. */
   dataDir?: string;
+  /** Connections the server keeps to a real PostgreSQL (besides the one that listens). */
+  poolSize?: number;
 }
+
 
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -35,7 +56,7 @@ function parseInt8(text: string): number | bigint {
 }
 
 export async function openDb(opts: OpenDbOptions = {}): Promise<Database> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.poolSize ?? DEFAULT_POOL_SIZE) : openPglite(opts.dataDir);
 }
 
 // ---------------------------------------------------------------- PGlite
@@ -77,8 +98,21 @@ async function openPglite(dataDir?: string): Promise<Database> {
         await lite.exec(sql);
       });
     },
-    transaction<T>(fn: (tx: SqlSession) => Promise<T>) {
-      return serial(() => lite.transaction((tx) => fn(pgliteSession(tx))));
+    transaction<T>(fn: (tx: SqlSession) => Promise<T>, opts?: TransactionOptions) {
+      return serial(() =>
+        lite.transaction(async (tx) => {
+          if (opts?.setup) await tx.exec(opts.setup);
+          return fn(pgliteSession(tx));
+        }),
+      );
+    },
+    statement<T>(setup: string, sql: string, params: unknown[]) {
+      return serial(() =>
+        lite.transaction(async (tx) => {
+          await tx.query(setup);
+          return pgliteResult<T>(await tx.query<T>(sql, params));
+        }),
+      );
     },
     async listen(channel: string, onPayload: (payload: string) => void) {
       checkChannel(channel);
@@ -115,6 +149,54 @@ function pgResult<T>(r: pg.QueryResult): QueryResult<T> {
   };
 }
 
+// The value mapping pg applies to parameters (dates, arrays, buffers, JSON).
+const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (v: unknown) => unknown };
+
+interface PgWire {
+  stream: { cork?: () => void; uncork?: () => void };
+  parse(msg: { text: string; name: string; types: number[] }): void;
+  bind(msg: { portal: string; statement: string; values: unknown[]; valueMapper: (v: unknown) => unknown }): void;
+  describe(msg: { type: 'P'; name: string }): void;
+  execute(msg: { portal: string; rows: number }): void;
+  sync(): void;
+}
+
+/**
+ * BEGIN, a setup statement, one statement and COMMIT as one pipeline of the
+ * extended protocol, sent in one write and closed by one Sync. pg's Query
+ * collects one result per statement; the third is the statement's. When a
+ * statement fails the server skips the rest up to the Sync, so the COMMIT
+ * never runs and the transaction stays failed until the caller rolls it back.
+ */
+class PipelinedStatement extends (pg.Query as unknown as new (config: { text: string; values: unknown[]; callback: (err: Error | null, r: unknown) => void }) => object) {
+  constructor(
+    private readonly steps: { text: string; values: unknown[] }[],
+    callback: (err: Error | null, r: unknown) => void,
+  ) {
+    super({ text: steps[2]?.text ?? '', values: steps[2]?.values ?? [], callback });
+  }
+
+  requiresPreparation(): boolean {
+    return true;
+  }
+
+  submit(connection: PgWire): null {
+    connection.stream.cork?.();
+    try {
+      for (const step of this.steps) {
+        connection.parse({ text: step.text, name: '', types: [] });
+        connection.bind({ portal: '', statement: '', values: step.values, valueMapper: prepareValue });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '', rows: 0 });
+      }
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
+    }
+    return null;
+  }
+}
+
 function pgSession(client: pg.PoolClient): SqlSession {
   return {
     async query<T>(sql: string, params?: unknown[]) {
@@ -126,8 +208,8 @@ function pgSession(client: pg.PoolClient): SqlSession {
   };
 }
 
-async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: PG_TYPES });
+async function openPostgres(url: string, poolSize: number): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: PG_TYPES });
   // Idle clients can fail when the server goes away; the pool replaces them.
   pool.on('error', () => undefined);
   await pool.query('select 1');
@@ -182,12 +264,12 @@ async function openPostgres(url: string): Promise<Database> {
     async exec(sql: string) {
       await pool.query(sql);
     },
-    async transaction<T>(fn: (tx: SqlSession) => Promise<T>) {
+    async transaction<T>(fn: (tx: SqlSession) => Promise<T>, opts?: TransactionOptions) {
       const client = await pool.connect();
       let broken = false;
       try {
-        await client.query('BEGIN');
         try {
+          await client.query(opts?.setup ? `BEGIN; ${opts.setup}` : 'BEGIN');
           const result = await fn(pgSession(client));
           await client.query('COMMIT');
           return result;
@@ -197,6 +279,30 @@ async function openPostgres(url: string): Promise<Database> {
           });
           throw err;
         }
+      } finally {
+        client.release(broken);
+      }
+    },
+    async statement<T>(setup: string, sql: string, params: unknown[]) {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
+          const steps = [
+            { text: 'BEGIN', values: [] },
+            { text: setup, values: [] },
+            { text: sql, values: params },
+            { text: 'COMMIT', values: [] },
+          ];
+          const q = new PipelinedStatement(steps, (err, r) => (err ? reject(err) : resolve(r as pg.QueryResult[])));
+          void client.query(q as unknown as pg.QueryConfig);
+        }).catch(async (err: unknown) => {
+          await client.query('ROLLBACK').catch(() => {
+            broken = true;
+          });
+          throw err;
+        });
+        return pgResult<T>(results[2] as pg.QueryResult);
       } finally {
         client.release(broken);
       }

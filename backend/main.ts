@@ -18,7 +18,7 @@ const operatorSecret = randomBytes(32).toString('hex');
 const running = await startServer({
   port: settings.port,
   host: settings.host,
-  database: { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir },
+  database: { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, poolSize: settings.databasePoolSize },
   demo: settings.demo,
   anonKey: settings.anonKey,
   storageDir: settings.storageDir,

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from './db';
 import { ApiError, fromDatabaseError } from './gateway/errors';
-import { header, rawPath, readJsonObject, secretEquals, sendError, sendJson } from './gateway/http';
+import { header, rawPath, readJsonArgs, secretMatcher, sendError, sendJson } from './gateway/http';
 import { callFunction } from './gateway/rpc';
 
 /**
@@ -63,13 +63,14 @@ function isLoopback(address: string | undefined): boolean {
 
 /** `/operator/v1` (GET: the list) and `/operator/v1/<action>` (POST with a JSON object of arguments). */
 export function createOperatorHandler(operator: Operator, secret: string, maxBodyBytes: number) {
+  const isSecret = secretMatcher(`Bearer ${secret}`);
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const p = rawPath(req);
     if (p !== OPERATOR_PREFIX && !p.startsWith(`${OPERATOR_PREFIX}/`)) return false;
     try {
       if (!isLoopback(req.socket.remoteAddress)) throw new ApiError(403, null, 'Operator actions are served on loopback only');
       const auth = header(req, 'authorization');
-      if (!secretEquals(auth, `Bearer ${secret}`)) throw new ApiError(401, null, 'Operator secret missing or wrong');
+      if (!isSecret(auth)) throw new ApiError(401, null, 'Operator secret missing or wrong');
       const action = p.slice(OPERATOR_PREFIX.length + 1);
       if (action === '') {
         if (req.method !== 'GET') throw new ApiError(405, null, 'Use GET for the list of actions');
@@ -77,7 +78,7 @@ export function createOperatorHandler(operator: Operator, secret: string, maxBod
         return true;
       }
       if (req.method !== 'POST') throw new ApiError(405, null, 'Use POST to run an action');
-      const result = await operator.run(action, await readJsonObject(req, maxBodyBytes));
+      const result = await operator.run(action, (await readJsonArgs(req, maxBodyBytes)).args);
       sendJson(res, 200, JSON.stringify({ result }));
     } catch (err) {
       sendError(res, fromDatabaseError(err));

@@ -52,6 +52,37 @@ describe('operator endpoint', () => {
     expect((await server.db.query('select balance, points from public.players')).rows).toEqual([{ balance: 500000, points: 120 }]);
   });
 
+  test('create-player makes a player who signs in with that password and holds that balance', async () => {
+    const r = await post('create-player', { p_phone: '09555000001', p_password: 'load-secret', p_balance: 250000 });
+    expect(r.status).toBe(200);
+    expect(((await r.json()) as { result: unknown }).result).toMatchObject({ phone: '09555000001', balance: 250000 });
+    const login = await fetch(`${server.url}/supabase/rest/v1/rpc/login_user`, {
+      method: 'POST',
+      headers: { apikey: DEFAULT_ANON_KEY, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ p_phone: '09555000001', p_password: 'load-secret' }),
+    });
+    expect(await login.json()).toMatchObject({ success: true, message: 'OK' });
+    const row = await server.db.query<{ balance: number; hashed: boolean }>(
+      "select balance, password_hash like '$2%' as hashed from public.players where phone = '09555000001'",
+    );
+    expect(row.rows).toEqual([{ balance: 250000, hashed: true }]);
+    const plain = await post('create-player', { p_phone: '09555000002', p_password: 'secret' });
+    expect(((await plain.json()) as { result: unknown }).result).toMatchObject({ balance: 0 });
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['INVALID_PHONE', { p_phone: '09-555', p_password: 'secret1' }],
+    ['PASSWORD_TOO_SHORT', { p_phone: '09555000003', p_password: '12345' }],
+    ['INVALID_BALANCE', { p_phone: '09555000003', p_password: 'secret1', p_balance: -1 }],
+    ['PHONE_TAKEN', { p_phone: DEMO.phone, p_password: 'secret1' }],
+  ])('create-player refuses %s and makes no player', async (message, args) => {
+    const before = (await server.db.query<{ n: number }>('select count(*)::int as n from public.players')).rows[0].n;
+    const r = await post('create-player', args);
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({ code: '22023', message });
+    expect((await server.db.query<{ n: number }>('select count(*)::int as n from public.players')).rows[0].n).toBe(before);
+  });
+
   test.each<[string, unknown, number, string | null]>([
     ['no-such-action', {}, 404, 'PGRST202'],
     ['Reset_Demo', {}, 400, '22023'],
@@ -139,8 +170,8 @@ describe('settings', () => {
   });
 
   test('overrides from the environment', () => {
-    const s = readSettings({ PORT: '9000', DEMO_PHONE: '09777000', DEMO_PASSWORD: 'long-enough', DATA_DIR: 'x', SUPABASE_ANON_KEY: 'a.b.c' });
-    expect(s).toMatchObject({ port: 9000, anonKey: 'a.b.c', demo: { phone: '09777000', password: 'long-enough' } });
+    const s = readSettings({ PORT: '9000', DEMO_PHONE: '09777000', DEMO_PASSWORD: 'long-enough', DATA_DIR: 'x', SUPABASE_ANON_KEY: 'a.b.c', DATABASE_POOL_SIZE: '40' });
+    expect(s).toMatchObject({ port: 9000, anonKey: 'a.b.c', demo: { phone: '09777000', password: 'long-enough' }, databasePoolSize: 40 });
     expect(s.dataDir).toBe(path.resolve('x'));
   });
 
@@ -152,6 +183,7 @@ describe('settings', () => {
     { DEMO_PHONE: '+95 9 123' },
     { DEMO_PASSWORD: '123' },
     { MAX_BODY_BYTES: '10' },
+    { DATABASE_POOL_SIZE: '0' },
   ])('%j is refused without echoing secrets', (env) => {
     let caught: unknown;
     try {

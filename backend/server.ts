@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { openDb, type Database, type OpenDbOptions } from './db';
-import { createGateway } from './gateway';
+import { ANON_ROLE, createGateway } from './gateway';
+import { SchemaCache } from './gateway/schema-cache';
 import { prepareDatabase } from './migrate';
 import { attachRealtime, DEFAULT_REALTIME_PATH, type RealtimeHandle } from './realtime';
 import { createOperator, createOperatorHandler, type Operator } from './operator-api';
@@ -84,7 +85,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     throw err;
   }
 
-  const gateway = createGateway({ db, anonKey, storageDir: opts.storageDir ?? DEFAULT_STORAGE_DIR, maxBodyBytes });
+  const schemaCache = await SchemaCache.open(db, ANON_ROLE);
+  const gateway = createGateway({ db, anonKey, storageDir: opts.storageDir ?? DEFAULT_STORAGE_DIR, maxBodyBytes, schemaCache });
   const liveUpdate = createLiveUpdatePublisher({ ...(opts.liveUpdate ?? DEFAULT_LIVE_UPDATE), pageDir });
   const operator = createOperator(db, liveUpdateActions(liveUpdate));
   const operatorHandler = opts.operatorSecret ? createOperatorHandler(operator, opts.operatorSecret, maxBodyBytes) : null;
@@ -118,6 +120,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     });
   } catch (err) {
     await realtime?.close();
+    await schemaCache.close();
     if (ownDb) await db.close();
     throw err;
   }
@@ -137,6 +140,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
           server.closeAllConnections();
           server.close(() => resolve());
         });
+        await schemaCache.close();
         if (ownDb) await db.close();
       })();
       return closing;

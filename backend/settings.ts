@@ -19,6 +19,8 @@ export const DEFAULT_REGISTRATION_CODE: string = localDefaults.registrationDomai
 export const DEFAULT_DEMO_PHONE = '09123456789';
 export const DEFAULT_DEMO_PASSWORD = '123456';
 export const DEFAULT_PORT = 8787;
+/** Connections the server keeps to a real PostgreSQL (besides the one that listens). */
+export const DEFAULT_POOL_SIZE = 10;
 /** Request bodies above this are refused with 413 (chat and receipt pictures travel as base64). */
 export const DEFAULT_MAX_BODY_BYTES = 2 * 1024 * 1024;
 
@@ -40,6 +42,8 @@ export interface Settings {
   databaseUrl?: string;
   /** Folder for a persistent PGlite database; in memory when absent. */
   dataDir?: string;
+  /** Connections kept to the real PostgreSQL. */
+  databasePoolSize: number;
   anonKey: string;
   demo: DemoSettings;
   storageDir: string;
@@ -79,6 +83,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integerSetting('PORT', nonEmpty(env.PORT), DEFAULT_PORT, 0, 65535),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     databaseUrl: nonEmpty(env.DATABASE_URL),
+    databasePoolSize: integerSetting('DATABASE_POOL_SIZE', nonEmpty(env.DATABASE_POOL_SIZE), DEFAULT_POOL_SIZE, 1, 500),
     dataDir: dataDir ? path.resolve(dataDir) : undefined,
     anonKey,
     demo: { phone, password, registrationCode },

@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, test } from 'vitest';
 import { openDb, type Database } from './db';
+import { createScratchDatabase } from './scratch-db';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { DEFAULT_ANON_KEY } from './settings';
 
@@ -40,29 +39,14 @@ if (adminUrl) {
   ENGINES.push({
     name: 'PostgreSQL',
     async open() {
-      const name = `kx_test_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      try {
-        await admin.query(`create database ${name}`);
-      } finally {
-        await admin.end();
-      }
-      const url = new URL(adminUrl);
-      url.pathname = `/${name}`;
-      const db = await openDb({ databaseUrl: url.toString() });
+      const scratch = await createScratchDatabase(adminUrl);
+      const db = await openDb({ databaseUrl: scratch.url });
       return {
         db,
-        url: url.toString(),
+        url: scratch.url,
         async drop() {
           await db.close();
-          const c = new pg.Client({ connectionString: adminUrl });
-          await c.connect();
-          try {
-            await c.query(`drop database if exists ${name} with (force)`);
-          } finally {
-            await c.end();
-          }
+          await scratch.drop();
         },
       };
     },

@@ -13,7 +13,13 @@ export default defineConfig({
     target: 'node20',
     sourcemap: true,
     rollupOptions: {
-      input: { operator: 'backend/operator.ts', bench: 'backend/bench.ts' },
+      input: {
+        operator: 'backend/operator.ts',
+        bench: 'backend/bench.ts',
+        'bench-load': 'backend/load/cli.ts',
+        'load-server': 'backend/load/server-process.ts',
+        'load-worker': 'backend/load/worker.ts',
+      },
       output: { entryFileNames: '[name].js' },
     },
   },

@@ -42,29 +42,66 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/**
+ * Nesting allowed in a request body. The app's deepest body (a cart of picks)
+ * is four levels; far deeper bodies are refused before they are parsed, so no
+ * later step (parsing, the database's own JSON reader) ever recurses on them.
+ */
+export const MAX_JSON_DEPTH = 64;
+
+/** The deepest nesting of arrays and objects in a JSON text (strings skipped). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > deepest) deepest = depth;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+function invalidJson(details: string): ApiError {
+  return new ApiError(400, 'PGRST102', 'Empty or invalid json', details);
+}
+
+export interface JsonArgs {
+  args: Record<string, unknown>;
+  /** The body as sent (`{}` for an empty one): the database reads the values from this text, exactly as written. */
+  text: string;
+}
+
 /** The body as one JSON object (an empty body is `{}`), else PostgREST's PGRST102. */
-export async function readJsonObject(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+export async function readJsonArgs(req: IncomingMessage, limit: number): Promise<JsonArgs> {
   const raw = (await readBody(req, limit)).toString('utf8');
+  if (raw.trim() === '') return { args: {}, text: '{}' };
+  if (jsonDepth(raw) > MAX_JSON_DEPTH) throw invalidJson(`The body is nested deeper than ${MAX_JSON_DEPTH} levels`);
   let value: unknown;
   try {
-    value = raw.trim() === '' ? {} : JSON.parse(raw);
+    value = JSON.parse(raw);
   } catch (err) {
-    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', (err as Error).message);
+    throw invalidJson((err as Error).message);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'The arguments must be one JSON object');
+    throw invalidJson('The arguments must be one JSON object');
   }
-  return value as Record<string, unknown>;
+  return { args: value as Record<string, unknown>, text: raw };
 }
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
-/** Compares a secret in constant time (over digests, so lengths leak nothing either). */
-export function secretEquals(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
-  return timingSafeEqual(digest(given), digest(expected));
+/** A constant-time test for one secret (compared over digests, so lengths leak nothing either). */
+export function secretMatcher(expected: string): (given: string | undefined) => boolean {
+  const want = digest(expected);
+  return (given) => given !== undefined && timingSafeEqual(digest(given), want);
 }
 
 /** The request's path as sent, before any normalisation of dot segments. */

@@ -1,10 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { SqlSession, Database } from '../db';
+import type { Database } from '../db';
+import type { QueryResult } from '../db-types';
 import { ApiError, fromDatabaseError } from './errors';
-import { header, rawPath, rawQuery, readJsonObject, secretEquals, sendError, sendJson } from './http';
+import { header, rawPath, rawQuery, readJsonArgs, secretMatcher, sendError, sendJson } from './http';
 import { parseReadQuery } from './query';
-import { callFunction } from './rpc';
-import { EXPOSED_SCHEMA, findTable, similarTable } from './schema';
+import { buildCall, callOutcome, resolveFunction } from './rpc';
+import { EXPOSED_SCHEMA, similarTable } from './schema';
+import { isStaleSchemaError, SchemaCache, type SchemaLookup } from './schema-cache';
 import { buildRead } from './select';
 import { serveStorage, STORAGE_PREFIX } from './storage';
 
@@ -19,11 +21,34 @@ export const REST_PREFIX = '/supabase/rest/v1/';
 export const ANON_ROLE = 'anon';
 const STATEMENT_TIMEOUT = '15s';
 
+/** The settings of a request's transaction: one statement of constants, sent with its BEGIN. */
+function requestSetup(readOnly: boolean): string {
+  const settings: [string, string][] = [
+    ['transaction_read_only', readOnly ? 'on' : 'off'],
+    ['role', ANON_ROLE],
+    ['search_path', EXPOSED_SCHEMA],
+    ['statement_timeout', STATEMENT_TIMEOUT],
+    ['timezone', 'UTC'],
+  ];
+  return `select ${settings.map(([name, value]) => `set_config('${name}', '${value}', true)`).join(', ')}`;
+}
+const READ_SETUP = requestSetup(true);
+const WRITE_SETUP = requestSetup(false);
+
+/** A request's one statement, and how its result becomes the answer. */
+interface Planned<T> {
+  sql: string;
+  params: unknown[];
+  finish(result: QueryResult<Record<string, unknown>>): T;
+}
+
 export interface GatewayOptions {
   db: Database;
   anonKey: string;
   storageDir: string;
   maxBodyBytes: number;
+  /** Tables and functions already found; without it every request reads the catalogs. */
+  schemaCache?: SchemaCache;
 }
 
 const CORS: Record<string, string> = {
@@ -64,16 +89,21 @@ function checkProfile(req: IncomingMessage): void {
   }
 }
 
-function checkKeys(req: IncomingMessage, anonKey: string): void {
-  const apikey = header(req, 'apikey');
-  if (apikey === undefined || apikey === '') {
-    throw new ApiError(401, null, 'No API key found in request', null, 'No `apikey` request header was found.');
-  }
-  if (!secretEquals(apikey, anonKey)) throw new ApiError(401, null, 'Invalid API key', null, 'Double check the anonymous API key.');
-  const auth = header(req, 'authorization');
-  if (auth !== undefined && !secretEquals(auth, `Bearer ${anonKey}`)) {
-    throw new ApiError(401, 'PGRST301', 'Invalid JWT', 'Only the anonymous key is accepted as bearer token');
-  }
+/** The test of a request's `apikey` and `Authorization` headers against the anonymous key. */
+function keyChecker(anonKey: string): (req: IncomingMessage) => void {
+  const isKey = secretMatcher(anonKey);
+  const isBearer = secretMatcher(`Bearer ${anonKey}`);
+  return (req) => {
+    const apikey = header(req, 'apikey');
+    if (apikey === undefined || apikey === '') {
+      throw new ApiError(401, null, 'No API key found in request', null, 'No `apikey` request header was found.');
+    }
+    if (!isKey(apikey)) throw new ApiError(401, null, 'Invalid API key', null, 'Double check the anonymous API key.');
+    const auth = header(req, 'authorization');
+    if (auth !== undefined && !isBearer(auth)) {
+      throw new ApiError(401, 'PGRST301', 'Invalid JWT', 'Only the anonymous key is accepted as bearer token');
+    }
+  };
 }
 
 /** One segment of the path, decoded; anything that is not exactly one name is PostgREST's invalid path. */
@@ -105,28 +135,38 @@ function singleObject(body: string, rows: number): string {
 
 export function createGateway(opts: GatewayOptions) {
   const { db } = opts;
+  const cache = opts.schemaCache ?? new SchemaCache(false, ANON_ROLE);
+  const checkKeys = keyChecker(opts.anonKey);
 
-  /** A request's own transaction, as anon, with PostgREST's per-request settings. */
-  function asAnon<T>(readOnly: boolean, work: (tx: SqlSession) => Promise<T>): Promise<T> {
-    return db.transaction(async (tx) => {
-      // Reads run read-only, as PostgREST runs GET requests.
-      await tx.query(
-        `select set_config('transaction_read_only', $1, true), set_config('role', $2, true),
-                set_config('search_path', $3, true), set_config('statement_timeout', $4, true),
-                set_config('timezone', 'UTC', true)`,
-        [readOnly ? 'on' : 'off', ANON_ROLE, EXPOSED_SCHEMA, STATEMENT_TIMEOUT],
-      );
-      return work(tx);
-    });
+  /**
+   * A request's statement in a transaction of its own, as anon, with
+   * PostgREST's per-request settings (reads read-only, as PostgREST runs GET
+   * requests). What the statement needs of the catalogs is read first, for
+   * anon's grants, from the schema cache or outside the transaction.
+   */
+  async function asAnon<T>(readOnly: boolean, plan: (schema: SchemaLookup) => Promise<Planned<T>>): Promise<T> {
+    const run = async (schema: SchemaLookup) => {
+      const planned = await plan(schema);
+      return planned.finish(await db.statement(readOnly ? READ_SETUP : WRITE_SETUP, planned.sql, planned.params));
+    };
+    const first = cache.lookup();
+    try {
+      return await run(first);
+    } catch (err) {
+      // Rolled back whole: safe to run once more with what the catalogs say now.
+      if (!first.usedCache || !isStaleSchemaError(err)) throw err;
+      cache.clear();
+      return run(cache.lookup(true));
+    }
   }
 
   async function read(req: IncomingMessage, res: ServerResponse, tableName: string): Promise<void> {
     const { shape, stripNulls } = negotiate(req);
     const query = parseReadQuery(new URLSearchParams(rawQuery(req)));
-    const { body, rows } = await asAnon(true, async (tx) => {
-      const table = await findTable(tx, tableName);
+    const { body, rows } = await asAnon(true, async (schema) => {
+      const table = await schema.table(db, tableName);
       if (!table) {
-        const near = await similarTable(tx, tableName);
+        const near = await similarTable(db, tableName, ANON_ROLE);
         throw new ApiError(
           404,
           'PGRST205',
@@ -136,8 +176,7 @@ export function createGateway(opts: GatewayOptions) {
         );
       }
       const built = buildRead(table, query, { stripNulls });
-      const r = await tx.query<{ n: number; body: string }>(built.sql, built.params);
-      return { body: r.rows[0].body, rows: r.rows[0].n };
+      return { ...built, finish: (r) => ({ body: String(r.rows[0]?.body), rows: Number(r.rows[0]?.n) }) };
     });
     const first = query.offset ?? 0;
     const range = rows > 0 ? `${first}-${first + rows - 1}/*` : '*/*';
@@ -154,8 +193,12 @@ export function createGateway(opts: GatewayOptions) {
     if (type !== undefined && !/^application\/json\s*(;|$)/i.test(type)) {
       throw new ApiError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
     }
-    const args = await readJsonObject(req, opts.maxBodyBytes);
-    const outcome = await asAnon(false, (tx) => callFunction(tx, EXPOSED_SCHEMA, name, args, { stripNulls }));
+    const { args, text } = await readJsonArgs(req, opts.maxBodyBytes);
+    const outcome = await asAnon(false, async (schema) => {
+      const fn = await resolveFunction(db, EXPOSED_SCHEMA, name, Object.keys(args), schema.functions);
+      const built = buildCall(fn, args, { stripNulls, text });
+      return { ...built, finish: (r) => callOutcome(fn, r.rows) };
+    });
     if (outcome.returns === 'void') {
       res.writeHead(204, CORS);
       res.end();
@@ -176,7 +219,7 @@ export function createGateway(opts: GatewayOptions) {
       res.end();
       return;
     }
-    checkKeys(req, opts.anonKey);
+    checkKeys(req);
     checkProfile(req);
     if (subPath.startsWith('rpc/')) {
       const name = pathName(subPath.slice(4));

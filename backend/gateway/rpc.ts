@@ -17,8 +17,16 @@ function signature(schema: string, name: string, argNames: string[]): { call: st
   return { call: `${schema}.${name}(${sorted.join(', ')})`, search: `${schema}.${name} with parameters ${sorted.join(', ')}` };
 }
 
-export async function resolveFunction(q: Queryable, schema: string, name: string, argNames: string[]): Promise<FunctionInfo> {
-  const candidates = await findFunctions(q, schema, name);
+export type FindFunctions = (q: Queryable, schema: string, name: string) => Promise<FunctionInfo[]>;
+
+export async function resolveFunction(
+  q: Queryable,
+  schema: string,
+  name: string,
+  argNames: string[],
+  find: FindFunctions = findFunctions,
+): Promise<FunctionInfo> {
+  const candidates = await find(q, schema, name);
   const given = new Set(argNames);
   const matches = candidates.filter((fn) => {
     const inputs = new Set(fn.args.map((a) => a.name));
@@ -51,20 +59,32 @@ export interface BuiltCall {
   params: unknown[];
 }
 
+export interface CallOptions {
+  stripNulls?: boolean;
+  /**
+   * The JSON text `args` was parsed from. It is passed on as it is, so the
+   * database reads every value as the client wrote it (a number too large for
+   * a double stays that number); without it `args` is serialised.
+   */
+  text?: string;
+  /** Where the candidates come from (the gateway's schema cache); the catalogs when absent. */
+  find?: FindFunctions;
+}
+
 /**
  * The statement that calls `fn` with `args` (a JSON object whose keys were
  * matched by resolveFunction). The arguments travel as one JSON parameter and
  * reach their types through json_to_record, as PostgREST passes them; the
  * statement gives `body` (JSON text, absent for void) and, for sets, `n`.
  */
-export function buildCall(fn: FunctionInfo, args: Record<string, unknown>, opts: { stripNulls?: boolean } = {}): BuiltCall {
+export function buildCall(fn: FunctionInfo, args: Record<string, unknown>, opts: CallOptions = {}): BuiltCall {
   const used = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
   const target = `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}`;
   const call = `${target}(${used.map((a) => `${quoteIdent(a.name)} => _a.${quoteIdent(a.name)}`).join(', ')})`;
   const params: unknown[] = [];
   let from = '';
   if (used.length > 0) {
-    params.push(JSON.stringify(args));
+    params.push(opts.text ?? JSON.stringify(args));
     from = ` from json_to_record($1::json) as _a(${used.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`;
   }
   const json = (expr: string) => (opts.stripNulls ? `json_strip_nulls(${expr})` : expr);
@@ -89,18 +109,23 @@ export interface CallOutcome {
   rows?: number;
 }
 
+/** What the statement of buildCall gave, as the caller's outcome. */
+export function callOutcome(fn: FunctionInfo, rows: { body?: string | null; n?: number }[]): CallOutcome {
+  if (fn.returns === 'void') return { returns: 'void', body: null };
+  const row = rows[0];
+  return { returns: fn.returns, body: row?.body ?? 'null', rows: row?.n };
+}
+
 /** Resolves and calls `schema.name` with named arguments, on the given connection. */
 export async function callFunction(
   q: Queryable,
   schema: string,
   name: string,
   args: Record<string, unknown>,
-  opts: { stripNulls?: boolean } = {},
+  opts: CallOptions = {},
 ): Promise<CallOutcome> {
-  const fn = await resolveFunction(q, schema, name, Object.keys(args));
+  const fn = await resolveFunction(q, schema, name, Object.keys(args), opts.find);
   const built = buildCall(fn, args, opts);
   const r = await q.query<{ body?: string | null; n?: number }>(built.sql, built.params);
-  if (fn.returns === 'void') return { returns: 'void', body: null };
-  const row = r.rows[0];
-  return { returns: fn.returns, body: row?.body ?? 'null', rows: row?.n };
+  return callOutcome(fn, r.rows);
 }

@@ -1,9 +1,9 @@
 import type { Queryable } from '../db-types';
 
 /**
- * What the current role may reach, read from the catalogs inside the
- * request's own transaction: the answers follow the grants of the moment,
- * and names that come from a request are only ever compared, never spliced.
+ * What a role may reach (the current role unless one is named), read from
+ * the catalogs: the answers follow the grants of the moment, and names that
+ * come from a request are only ever compared, never spliced.
  */
 
 export const EXPOSED_SCHEMA = 'public';
@@ -20,27 +20,27 @@ export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-/** The table or view `name` if the current role can read any of its columns. */
-export async function findTable(q: Queryable, name: string): Promise<TableInfo | null> {
+/** The table or view `name` if the role can read any of its columns. */
+export async function findTable(q: Queryable, name: string, role: string | null = null): Promise<TableInfo | null> {
   const r = await q.query<{ kind: string; name: string }>(
     `with t as (
        select c.oid, c.reltype
          from pg_catalog.pg_class c
          join pg_catalog.pg_namespace n on n.oid = c.relnamespace
         where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'v', 'm', 'p', 'f')
-          and pg_catalog.has_any_column_privilege(c.oid, 'SELECT'))
+          and pg_catalog.has_any_column_privilege(coalesce($3::name, current_user), c.oid, 'SELECT'))
      select 'table' as kind, '' as name, 0 as pos from t
      union all
      select 'column', a.attname, a.attnum
        from t join pg_catalog.pg_attribute a on a.attrelid = t.oid
-      where a.attnum > 0 and not a.attisdropped and pg_catalog.has_column_privilege(t.oid, a.attnum, 'SELECT')
+      where a.attnum > 0 and not a.attisdropped and pg_catalog.has_column_privilege(coalesce($3::name, current_user), t.oid, a.attnum, 'SELECT')
      union all
      select 'computed', p.proname, 0
        from t join pg_catalog.pg_proc p on p.pronargs = 1 and p.proargtypes[0] = t.reltype
        join pg_catalog.pg_namespace pn on pn.oid = p.pronamespace and pn.nspname = $1
-      where p.prokind = 'f' and not p.proretset and pg_catalog.has_function_privilege(p.oid, 'EXECUTE')
+      where p.prokind = 'f' and not p.proretset and pg_catalog.has_function_privilege(coalesce($3::name, current_user), p.oid, 'EXECUTE')
      order by 1 desc, 3, 2`,
-    [EXPOSED_SCHEMA, name],
+    [EXPOSED_SCHEMA, name, role],
   );
   if (!r.rows.some((row) => row.kind === 'table')) return null;
   return {
@@ -51,17 +51,17 @@ export async function findTable(q: Queryable, name: string): Promise<TableInfo |
 }
 
 /** Readable tables whose names look like `name`, for PostgREST's "Perhaps you meant" hint. */
-export async function similarTable(q: Queryable, name: string): Promise<string | null> {
+export async function similarTable(q: Queryable, name: string, role: string | null = null): Promise<string | null> {
   const r = await q.query<{ relname: string }>(
     `select c.relname
        from pg_catalog.pg_class c
        join pg_catalog.pg_namespace n on n.oid = c.relnamespace
       where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')
-        and pg_catalog.has_any_column_privilege(c.oid, 'SELECT')
+        and pg_catalog.has_any_column_privilege(coalesce($3::name, current_user), c.oid, 'SELECT')
         and (position(lower($2) in lower(c.relname)) > 0 or position(lower(c.relname) in lower($2)) > 0)
       order by abs(length(c.relname) - length($2)), c.relname
       limit 1`,
-    [EXPOSED_SCHEMA, name],
+    [EXPOSED_SCHEMA, name, role],
   );
   return r.rows[0]?.relname ?? null;
 }
@@ -94,11 +94,11 @@ interface ProcRow {
 }
 
 /**
- * Functions named `name` in `schema` that the current role may execute, with
+ * Functions named `name` in `schema` that the role may execute, with
  * their input arguments. Unnamed inputs come back with an empty name, so they
  * never match a named argument.
  */
-export async function findFunctions(q: Queryable, schema: string, name: string): Promise<FunctionInfo[]> {
+export async function findFunctions(q: Queryable, schema: string, name: string, role: string | null = null): Promise<FunctionInfo[]> {
   const r = await q.query<ProcRow>(
     `select p.proname,
             p.proargnames::text[] as argnames,
@@ -113,9 +113,9 @@ export async function findFunctions(q: Queryable, schema: string, name: string):
        join pg_catalog.pg_namespace n on n.oid = p.pronamespace
        join pg_catalog.pg_type rt on rt.oid = p.prorettype
       where n.nspname = $1 and p.proname = $2 and p.prokind = 'f' and p.provariadic = 0
-        and pg_catalog.has_function_privilege(p.oid, 'EXECUTE')
+        and pg_catalog.has_function_privilege(coalesce($3::name, current_user), p.oid, 'EXECUTE')
       order by p.oid`,
-    [schema, name],
+    [schema, name, role],
   );
   return r.rows.map((row) => {
     // proargnames/proargmodes cover all arguments (OUT included) when modes are

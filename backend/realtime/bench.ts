@@ -35,7 +35,7 @@ export interface FanoutResult {
 interface Decoded {
   ref?: string | null;
   event?: string;
-  payload?: { status?: string; payload?: { round?: unknown } };
+  payload?: { status?: string; payload?: Record<string, unknown> };
 }
 
 const BENCH_KEY = 'bench-anon-key';
@@ -46,12 +46,40 @@ function median(sorted: number[]): number {
   return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Joins an open-to-be socket to a private topic as the client does (wire
+ * version 2.0.0, decoded with the published client's serializer); resolves
+ * once the join is answered ok, and hands every broadcast's payload to
+ * `onBroadcast`.
+ */
+export function joinPrivateTopic(ws: WebSocket, topic: string, onBroadcast: (payload: Record<string, unknown>) => void): Promise<void> {
+  const serializer = new Serializer();
+  return new Promise<void>((resolve, reject) => {
+    ws.binaryType = 'arraybuffer';
+    ws.once('error', reject);
+    ws.once('open', () => {
+      const frame = { join_ref: '1', ref: '1', topic: `realtime:${topic}`, event: 'phx_join', payload: { config: { private: true } } };
+      serializer.encode(frame, (out: ArrayBuffer | string) => ws.send(out));
+    });
+    ws.on('message', (data, isBinary) => {
+      serializer.decode(isBinary ? toArrayBuffer(data) : data.toString(), (msg: Decoded) => {
+        if (msg.event === 'phx_reply' && msg.ref === '1') {
+          if (msg.payload?.status === 'ok') resolve();
+          else reject(new Error('benchmark join refused'));
+        } else if (msg.event === 'broadcast' && msg.payload?.payload) {
+          onBroadcast(msg.payload.payload);
+        }
+      });
+    });
+  });
 }
 
 function toArrayBuffer(data: WebSocket.RawData): ArrayBuffer | string {
@@ -64,7 +92,6 @@ export async function measureBroadcastFanout(opts: FanoutOptions): Promise<Fanou
   const n = Math.max(1, Math.floor(opts.subscribers));
   const rounds = Math.max(1, Math.floor(opts.rounds ?? 20));
   const timeoutMs = opts.timeoutMs ?? 10_000;
-  const serializer = new Serializer();
   const db = new MemoryDb();
   db.grant(BENCH_TOPIC, 3_600_000);
   const server = createServer((_req, res) => res.writeHead(404).end());
@@ -75,23 +102,8 @@ export async function measureBroadcastFanout(opts: FanoutOptions): Promise<Fanou
   let waiting: { round: number; left: number; done: () => void } | null = null;
 
   const join = (ws: WebSocket) =>
-    new Promise<void>((resolve, reject) => {
-      ws.binaryType = 'arraybuffer';
-      ws.once('error', reject);
-      ws.once('open', () => {
-        const frame = { join_ref: '1', ref: '1', topic: `realtime:${BENCH_TOPIC}`, event: 'phx_join', payload: { config: { private: true } } };
-        serializer.encode(frame, (out: ArrayBuffer | string) => ws.send(out));
-      });
-      ws.on('message', (data, isBinary) => {
-        serializer.decode(isBinary ? toArrayBuffer(data) : data.toString(), (msg: Decoded) => {
-          if (msg.event === 'phx_reply' && msg.ref === '1') {
-            if (msg.payload?.status === 'ok') resolve();
-            else reject(new Error('benchmark join refused'));
-          } else if (msg.event === 'broadcast' && waiting && msg.payload?.payload?.round === waiting.round) {
-            if (--waiting.left === 0) waiting.done();
-          }
-        });
-      });
+    joinPrivateTopic(ws, BENCH_TOPIC, (payload) => {
+      if (waiting && payload.round === waiting.round && --waiting.left === 0) waiting.done();
     });
 
   try {

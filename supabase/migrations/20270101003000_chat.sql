@@ -599,38 +599,6 @@ begin
 end
 $$;
 
--- A further player of an operator (the given registration code, else the first operator).
-create function kx_operator.create_player(p_phone text, p_password text, p_admin_code text default null) returns jsonb
-  language plpgsql volatile
-  set search_path = public, pg_temp
-as $$
-declare
-  v_admin bigint;
-  v_id bigint;
-begin
-  if p_phone is null or btrim(p_phone) !~ '^[0-9]{6,15}$' then
-    raise exception using errcode = '22023', message = 'INVALID_PHONE';
-  end if;
-  if p_password is null or char_length(p_password) < 6 then
-    raise exception using errcode = '22023', message = 'PASSWORD_TOO_SHORT';
-  end if;
-  select id into v_admin from public.admins
-   where p_admin_code is null or registration_code = lower(p_admin_code)
-   order by id limit 1;
-  if v_admin is null then
-    raise exception using errcode = '22023', message = 'ADMIN_NOT_FOUND';
-  end if;
-  insert into public.players (admin_id, phone, password_hash)
-  values (v_admin, btrim(p_phone), public.kx_password_hash(p_password))
-  on conflict (phone) do nothing
-  returning id into v_id;
-  if v_id is null then
-    raise exception using errcode = '22023', message = 'PLAYER_EXISTS';
-  end if;
-  return jsonb_build_object('phone', btrim(p_phone), 'player_id', v_id);
-end
-$$;
-
 -- ------------------------------------------------------------ demo
 
 -- The demo player's conversation: a link, a text with markup characters, an
