@@ -9,7 +9,7 @@ import { ENGINES, noteSkippedPostgres, serveEngine } from './test-support';
 
 const OTHER_CODE = 'fedcba9876543210fedcba9876543210';
 const OTHER_PHONE = '09555111999';
-const FAN_PHONE = '09420555111';
+const FAN_PHONE = '09420555333';
 
 const OTHER_OPERATOR = `
   with a as (
@@ -53,6 +53,7 @@ describe.each(ENGINES)('match comments and likes on $name', (engine) => {
 
   beforeAll(async () => {
     await local.db.query(OTHER_OPERATOR);
+    await local.server.operator.run('create-player', { p_phone: FAN_PHONE, p_password: '123456' });
     demoToken = await session(DEFAULT_DEMO_PHONE);
     secondDemoToken = await session(DEFAULT_DEMO_PHONE);
     otherToken = await session(OTHER_PHONE);
@@ -79,7 +80,7 @@ describe.each(ENGINES)('match comments and likes on $name', (engine) => {
 
     test('no full phone of any player is in an answer', async () => {
       const text = JSON.stringify((await read(vipId)).body);
-      for (const phone of [DEFAULT_DEMO_PHONE, FAN_PHONE, '09960777222']) expect(text).not.toContain(phone);
+      for (const phone of [DEFAULT_DEMO_PHONE, '09420555111', '09960777222']) expect(text).not.toContain(phone);
     });
 
     test("another operator's player sees none of the demo comments, and the demo player none of a foreign VIP match", async () => {

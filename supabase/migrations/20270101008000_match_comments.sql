@@ -28,7 +28,8 @@ create table public.match_comments (
   id bigint generated always as identity primary key,
   admin_id bigint not null references public.admins (id) on delete cascade,
   match_id bigint not null references public.match_odds (id) on delete cascade,
-  player_id bigint not null references public.players (id) on delete cascade,
+  -- The writer; a comment keeps its writer's phone when the player row goes.
+  player_id bigint references public.players (id) on delete set null,
   user_phone text not null,
   comment_text text not null check (char_length(comment_text) between 1 and 200),
   created_at timestamptz not null default now()
@@ -198,7 +199,8 @@ $$;
 -- ------------------------------------------------------------ demo
 
 -- Comments on the demo operator's VIP matches by the demo player and two
--- further players of the operator (one comment holds markup characters).
+-- further writers of the operator (laid without player rows of their own,
+-- so the demo keeps its one player); one comment holds markup characters.
 create function kx_seed.matches_comments(p_ctx jsonb) returns void
   language plpgsql volatile
   set search_path = public, pg_temp
@@ -206,30 +208,19 @@ as $$
 declare
   v_admin bigint := (p_ctx ->> 'admin_id')::bigint;
   v_demo bigint := (p_ctx ->> 'player_id')::bigint;
+  v_phone text := p_ctx ->> 'phone';
   v_now timestamptz := coalesce((p_ctx ->> 'now')::timestamptz, now());
-  v_fan bigint;
-  v_guest bigint;
 begin
-  insert into public.players (admin_id, phone, password_hash, display_name)
-  values (v_admin, '09420555111', public.kx_password_hash('123456'), 'Demo Fan')
-  on conflict (phone) do update set admin_id = excluded.admin_id
-  returning id into v_fan;
-  insert into public.players (admin_id, phone, password_hash, display_name)
-  values (v_admin, '09960777222', public.kx_password_hash('123456'), 'Demo Guest')
-  on conflict (phone) do update set admin_id = excluded.admin_id
-  returning id into v_guest;
-
   insert into public.match_comments (admin_id, match_id, player_id, user_phone, comment_text, created_at)
-  select v_admin, m.id, p.id, p.phone, d.body, v_now - d.ago
+  select v_admin, m.id, case when d.phone is null then v_demo end, coalesce(d.phone, v_phone), d.body, v_now - d.ago
     from (values
-      ('9100401', v_fan, 'အာဆင်နယ် အနိုင်ရမယ် ထင်တယ်။', interval '3 hours'),
-      ('9100401', v_demo, 'ဒီပွဲ ဂိုးများမယ်။', interval '2 hours'),
-      ('9100401', v_guest, $t$<img src=x onerror=alert(1)> "quoted" & 'single'$t$, interval '40 minutes'),
-      ('9100402', v_guest, 'ဘာစီလိုနာ ကြေးပေးနိုင်မယ်။', interval '90 minutes'),
-      ('9100406', v_fan, 'ရီးရဲလ် ကောင်းကောင်းကစားတယ်။', interval '20 hours')
-    ) as d(web, who, body, ago)
-    join public.match_odds m on m.match_web_id = d.web and m.admin_id = v_admin
-    join public.players p on p.id = d.who;
+      ('9100401', '09420555111', 'အာဆင်နယ် အနိုင်ရမယ် ထင်တယ်။', interval '3 hours'),
+      ('9100401', null, 'ဒီပွဲ ဂိုးများမယ်။', interval '2 hours'),
+      ('9100401', '09960777222', $t$<img src=x onerror=alert(1)> "quoted" & 'single'$t$, interval '40 minutes'),
+      ('9100402', '09960777222', 'ဘာစီလိုနာ ကြေးပေးနိုင်မယ်။', interval '90 minutes'),
+      ('9100406', '09420555111', 'ရီးရဲလ် ကောင်းကောင်းကစားတယ်။', interval '20 hours')
+    ) as d(web, phone, body, ago)
+    join public.match_odds m on m.match_web_id = d.web and m.admin_id = v_admin;
 end
 $$;
 
