@@ -79,20 +79,8 @@ export function run(count: number, rounds: number): BenchResult {
   setCurrentBetMode('body');
   setCurrentDayFilter('all');
   setGlobalMatchesData(boardRows(count));
-
-  const draw: number[] = [];
-  const withLayout: number[] = [];
-  for (let i = 0; i < rounds + 3; i++) {
-    const start = performance.now();
-    renderMatches('All');
-    const drawn = performance.now();
-    void list.offsetHeight;
-    const laid = performance.now();
-    if (i < 3) continue;
-    draw.push(drawn - start);
-    withLayout.push(laid - start);
-  }
-  return { rows: list.querySelectorAll('.kel-match-row').length, draw: median(draw), drawAndLayout: median(withLayout) };
+  const times = timeDraws(list, rounds, () => renderMatches('All'));
+  return { rows: list.querySelectorAll('.kel-match-row').length, ...times };
 }
 
 /** `count` finished rows of the last days with full-time scores, for the analysis list. */

@@ -85,8 +85,8 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : text(error);
 }
 
-/** The match id as the backend takes it: the number the feed gives. */
-function backendMatchId(matchId: unknown): unknown {
+/** The match id as the backend takes it: the number the feed gives (likes and comments). */
+export function kelBackendMatchId(matchId: unknown): unknown {
   const n = Number(matchId);
   return Number.isSafeInteger(n) ? n : matchId;
 }
@@ -98,7 +98,7 @@ export async function fetchComments(matchId: unknown): Promise<void> {
   if (list) list.innerHTML = `<div class="kx-comments-loading">${LOADING_TEXT}</div>`;
   let answer: unknown;
   try {
-    answer = await supabaseSelectFetch(`match_comments?select=*&match_id=eq.${encodeURIComponent(text(backendMatchId(matchId)))}&order=created_at.desc`);
+    answer = await supabaseSelectFetch(`match_comments?select=*&match_id=eq.${encodeURIComponent(text(kelBackendMatchId(matchId)))}&order=created_at.desc`);
   } catch (error) {
     if (ticket !== commentGeneration) return;
     if (list) list.innerHTML = `<div class="kx-comments-error">Error: ${kelEscape(errorMessage(error))}</div>`;
@@ -165,7 +165,7 @@ async function postComment(): Promise<void> {
   try {
     // A refused post (also one answered `success` false) fails here.
     await supabaseInsertFetch('match_comments', {
-      match_id: backendMatchId(matchId),
+      match_id: kelBackendMatchId(matchId),
       user_phone: kelStoredPhone() ?? 'Unknown',
       comment_text: typed,
     });

@@ -7,6 +7,7 @@ import { byId } from '../../core/page';
 import { supabaseRpcFetch } from '../../core/rpc';
 import { kelStoredPhone, kelStoredSessionToken } from '../../core/session-state';
 import { kelIsMatchLiked, LIKE_MARK_PREFIX } from '../board/board';
+import { kelBackendMatchId } from './comments';
 
 const LIKED_COLOUR = '#ef4444';
 
@@ -37,12 +38,6 @@ function showLiked(id: string): void {
   }
 }
 
-/** The match id as the backend takes it: the number the feed gives. */
-function backendMatchId(matchId: unknown): unknown {
-  const n = Number(matchId);
-  return Number.isSafeInteger(n) ? n : matchId;
-}
-
 /**
  * Gives this device's like to a match: nothing when the mark exists;
  * otherwise the mark is stored and the card shows the like before the
@@ -57,7 +52,7 @@ export async function likeMatch(matchId: unknown): Promise<void> {
   showLiked(id);
   try {
     const answer = await supabaseRpcFetch('increment_match_like', {
-      p_match_id: backendMatchId(matchId),
+      p_match_id: kelBackendMatchId(matchId),
       p_phone: kelStoredPhone() ?? '',
       p_session_token: kelStoredSessionToken() ?? '',
     });

@@ -26,6 +26,7 @@ import {
   setCurrentScreenMode,
   type DayFilter,
 } from '../screen/state';
+import { kelKickoffYear } from '../screen/kickoff';
 import { kelSetMatchScreenTitle } from '../screen/title';
 import type { MatchRow } from '../types';
 
@@ -150,10 +151,7 @@ export function kelSheetDayOffset(matchTime: unknown, now: number = Date.now()):
   const month = Number(m[1]);
   const day = Number(m[2]);
   const today = new Date(now);
-  let year = today.getFullYear();
-  if (today.getMonth() === 11 && month === 1) year += 1;
-  else if (today.getMonth() === 0 && month === 12) year -= 1;
-  const date = new Date(year, month - 1, day);
+  const date = new Date(kelKickoffYear(month, now), month - 1, day);
   if (date.getMonth() !== month - 1 || date.getDate() !== day) return NaN;
   const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate());
   return Math.round((date.getTime() - midnight.getTime()) / DAY_MS);
