@@ -199,7 +199,7 @@ describe.each(ENGINES)('match operator actions and privileges on $name', (engine
       expect(await action.json()).toMatchObject({ code: 'PGRST202' });
     });
 
-    test('of the match functions it may execute the flag and the VIP read only', async () => {
+    test('of the match functions it may execute the flag, the VIP read and the like only', async () => {
       const r = await local.db.query<{ fn: string }>(
         `select p.oid::regprocedure::text as fn from pg_proc p
           where p.pronamespace in ('public'::regnamespace, 'kx_operator'::regnamespace, 'kx_seed'::regnamespace)
@@ -209,6 +209,7 @@ describe.each(ENGINES)('match operator actions and privileges on $name', (engine
       );
       expect(r.rows.map((x) => x.fn)).toEqual([
         'app_bet_not_started_v1(match_odds)',
+        'increment_match_like(bigint,text,text)',
         'multiadmin_vip_player(text,text)',
         'multiadmin_vip_player(text,text,date)',
       ]);

@@ -155,7 +155,7 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
       ['predictions', { p_home: 2, p_away: 1, p_mine: false }],
       ['predictions', { p_home: null, p_away: null, p_mine: true }],
       ['comments', { p_match_id: 42 }],
-    ])('%s with %o answers an empty list for now', async (resource, extra) => {
+    ])('%s with %o answers an empty list (no rows yet, or no such match)', async (resource, extra) => {
       expect(await read(resource, DEFAULT_DEMO_PHONE, demoToken, extra)).toEqual({ status: 200, body: [] });
     });
 
@@ -163,17 +163,17 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
       await local.server.db.exec(`
         create function public.kx_tenant_read_predictions(p_player public.players, p_args jsonb) returns jsonb
           language sql stable as $$ select jsonb_build_array(p_args || jsonb_build_object('phone', p_player.phone)) $$;
-        create function public.kx_tenant_read_comments(p_player public.players, p_args jsonb) returns jsonb
+        create function public.kx_tenant_read_bonus(p_player public.players, p_args jsonb) returns jsonb
           language sql stable as $$ select jsonb_build_object('not', 'a list') $$;`);
       try {
         expect((await read('predictions', OTHER_PHONE, otherToken, { p_home: 2, p_away: 1, p_mine: true })).body).toEqual([
           { home: 2, away: 1, mine: true, match_id: null, phone: OTHER_PHONE },
         ]);
-        expect((await read('comments', OTHER_PHONE, otherToken, { p_match_id: 9 })).body).toEqual([]);
+        expect((await read('bonus', OTHER_PHONE, otherToken)).body).toEqual([]);
       } finally {
         await local.server.db.exec(`
           drop function public.kx_tenant_read_predictions(public.players, jsonb);
-          drop function public.kx_tenant_read_comments(public.players, jsonb);`);
+          drop function public.kx_tenant_read_bonus(public.players, jsonb);`);
       }
     });
 
@@ -259,7 +259,7 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
       ['a list as payload', 'ip_logs', [{ action: 'login' }], 'INVALID_PAYLOAD'],
       ['a text as payload', 'ip_logs', 'login', 'INVALID_PAYLOAD'],
       ['an oversized payload', 'ip_logs', { action: 'login', filler: 'x'.repeat(20000) }, 'INVALID_PAYLOAD'],
-      ['a comment (not written yet)', 'comments', { match_id: 1, comment_text: 'hi' }, 'UNSUPPORTED_RESOURCE'],
+      ['a comment on no match', 'comments', { match_id: 999999999, comment_text: 'hi' }, 'MATCH_NOT_FOUND'],
       ['an unknown resource', 'players', { action: 'login' }, 'UNSUPPORTED_RESOURCE'],
     ])('%s is refused and stores nothing', async (_name, resource, payload, message) => {
       const before = (await ipLogs()).length;

@@ -129,7 +129,7 @@ function noOps() {
     /** Cancels the scheduler's pending feed refresh and its queued mark. */
     kelCancelMatchRefresh: task,
     /** Brings an opener's screen or dialog back to its top, after the opener's synchronous part. */
-    kelResetOpenerScroll: (_opener: 'openMatches' | 'openResults' | 'openFilter'): void => undefined,
+    kelResetOpenerScroll: (_opener: 'openMatches' | 'openResults' | 'openFilter' | 'openSheet' | 'openCommentModal'): void => undefined,
     // what the realtime scheduler reads and refreshes in later subsystems
     /** The match screen's mode (`All` while it is closed). */
     currentScreenMode: reading<string>('All'),

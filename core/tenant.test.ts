@@ -200,6 +200,22 @@ describe('tenant writes', () => {
     expect(fake.sent).toHaveLength(1);
   });
 
+  it.each([
+    [{ success: false, message: 'INVALID_SESSION' }, 'INVALID_SESSION', 'INVALID_SESSION'],
+    [{ success: false, code: 'MATCH_NOT_FOUND' }, 'MATCH_NOT_FOUND', 'MATCH_NOT_FOUND'],
+    [{ success: false }, 'WRITE_FAILED', 'WRITE_FAILED'],
+  ])('an answer %j is a failure (%s) and stops the rest', async (answer, message, code) => {
+    const fake = installFakeFetch(() => json(answer));
+    const err = await failureOf(supabaseInsertFetch('match_comments', [{ n: 1 }, { n: 2 }]));
+    expect([err.message, err.code]).toEqual([message, code]);
+    expect(fake.sent).toHaveLength(1);
+  });
+
+  it('an answer with success true or any other record is a written row', async () => {
+    installFakeFetch(() => json({ success: true }));
+    await expect(supabaseInsertFetch('match_comments', { n: 1 })).resolves.toBeUndefined();
+  });
+
   it('stops with STALE_SESSION when the account changes while a row is written', async () => {
     const fake = installFakeFetch((_request, index) => {
       if (index === 0) storePair('0997654321', 'tok-new');

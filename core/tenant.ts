@@ -148,20 +148,35 @@ export function kxTenantSelect(send: ProcedureSender, query: string): Promise<Co
 }
 
 /**
+ * A write answered with a record whose `success` is false has failed, as
+ * much as a refused request: its message (else its code) becomes the
+ * failure, so it is never taken for a written row.
+ */
+function refusedWrite(answer: CodedAnswer): BackendError | null {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+  const record = answer as Record<string, unknown>;
+  if (record.success !== false) return null;
+  const said = typeof record.message === 'string' && record.message !== '' ? record.message : typeof record.code === 'string' ? record.code : 'WRITE_FAILED';
+  return new BackendError(said, { code: typeof record.code === 'string' ? record.code : said });
+}
+
+/**
  * Writes rows one by one through `multiadmin_player_write`, the pair read anew
- * for each row. The first failing row stops the rest and its failure is the
- * caller's.
+ * for each row. The first failing row (a refused request, or an answer that
+ * says `success` false) stops the rest and its failure is the caller's.
  */
 export async function kxTenantWrite(send: ProcedureSender, table: TenantTable, rows: Row | readonly Row[]): Promise<void> {
   const list: readonly Row[] = Array.isArray(rows) ? rows : [rows as Row];
   const resource = table === 'match_comments' ? 'comments' : 'ip_logs';
   for (const row of list) {
-    await send('multiadmin_player_write', {
+    const answer = await send('multiadmin_player_write', {
       p_resource: resource,
       p_phone: kelStoredPhone() ?? '',
       p_session_token: kelStoredSessionToken() ?? '',
       p_payload: row,
     });
+    const refused = refusedWrite(answer);
+    if (refused) throw refused;
   }
 }
 

@@ -5,7 +5,10 @@
  */
 import { renderMatches } from '../matches/board/board';
 import { setGlobalMatchesData } from '../matches/feed/feed';
-import { setCurrentBetMode, setCurrentDayFilter, setCurrentScreenMode } from '../matches/screen/state';
+import { renderSheetData } from '../matches/sheet/sheet';
+import { activeAnaFilter, kelCategoriseAnalysisRow, kelEnsureAnalysisButtons, updateAnalysisCountBadges } from '../matches/analysis/analysis';
+import { installOperations } from '../core/ops';
+import { setActiveLeagueFilter, setActiveStatusFilter, setCurrentBetMode, setCurrentDayFilter, setCurrentScreenMode } from '../matches/screen/state';
 import type { MatchRow } from '../matches/types';
 import { median } from './bench-stats';
 
@@ -76,18 +79,68 @@ export function run(count: number, rounds: number): BenchResult {
   setCurrentBetMode('body');
   setCurrentDayFilter('all');
   setGlobalMatchesData(boardRows(count));
+  const times = timeDraws(list, rounds, () => renderMatches('All'));
+  return { rows: list.querySelectorAll('.kel-match-row').length, ...times };
+}
 
-  const draw: number[] = [];
+/** `count` finished rows of the last days with full-time scores, for the analysis list. */
+function finishedRows(count: number): MatchRow[] {
+  const start = Date.now() - 3 * 3_600_000;
+  return boardRows(count).map((row, i) => {
+    const kick = new Date(start - i * 7 * 60_000);
+    return {
+      ...row,
+      match_time: `${two(kick.getMonth() + 1)}-${two(kick.getDate())} ${two(kick.getHours())}:${two(kick.getMinutes())}`,
+      score: i % 17 === 0 ? 'postponed' : `${i % 4}-${i % 3}`,
+    };
+  });
+}
+
+/** Median time of `draw` alone and with the layout it forces, after three warm-up rounds. */
+function timeDraws(list: HTMLElement, rounds: number, draw: () => void): { draw: number; drawAndLayout: number } {
+  const alone: number[] = [];
   const withLayout: number[] = [];
   for (let i = 0; i < rounds + 3; i++) {
     const start = performance.now();
-    renderMatches('All');
+    draw();
     const drawn = performance.now();
     void list.offsetHeight;
     const laid = performance.now();
     if (i < 3) continue;
-    draw.push(drawn - start);
+    alone.push(drawn - start);
     withLayout.push(laid - start);
   }
-  return { rows: list.querySelectorAll('.kel-match-row').length, draw: median(draw), drawAndLayout: median(withLayout) };
+  return { draw: median(alone), drawAndLayout: median(withLayout) };
+}
+
+/** The odds sheet of `count` matches (every day, every league). */
+export function runSheet(count: number, rounds: number): BenchResult {
+  const screen = document.getElementById('all-matches-screen');
+  const list = document.getElementById('odds-list');
+  if (!screen || !list) throw new Error('the match screen is not in the page');
+  screen.style.display = 'block';
+  setCurrentScreenMode('Sheet');
+  setCurrentBetMode('none');
+  setActiveLeagueFilter('All');
+  setCurrentDayFilter('all');
+  setGlobalMatchesData(boardRows(count));
+  const times = timeDraws(list, rounds, renderSheetData);
+  return { rows: list.querySelectorAll('.kx-sheet-match-row').length, ...times };
+}
+
+/** The finished-match analysis list of `count` matches, categorised and counted at every draw. */
+export function runAnalysis(count: number, rounds: number): BenchResult {
+  const screen = document.getElementById('all-matches-screen');
+  const list = document.getElementById('odds-list');
+  if (!screen || !list) throw new Error('the match screen is not in the page');
+  screen.style.display = 'block';
+  installOperations({ kelCategoriseAnalysisRow, activeAnaFilter, updateAnalysisCountBadges });
+  kelEnsureAnalysisButtons();
+  setCurrentScreenMode('FinishedAnalysis');
+  setCurrentBetMode('none');
+  setActiveLeagueFilter('All');
+  setActiveStatusFilter('finished');
+  setGlobalMatchesData(finishedRows(count));
+  const times = timeDraws(list, rounds, () => renderMatches('All'));
+  return { rows: list.querySelectorAll('.kel-match-row').length, ...times };
 }

@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: the median time of drawing the match board of 300 and of
  * 1,000 matches in Chromium (the page's own markup and styles, a phone-sized
- * viewport), the markup alone and with the layout it causes; then the median
+ * viewport), the markup alone and with the layout it causes, and of the odds
+ * sheet and the finished-match analysis list of 1,000 matches; then the median
  * time of preparing a 4,000 × 3,000 photo as a deposit receipt.
  */
 import { chromium } from 'playwright-core';
@@ -36,6 +37,19 @@ async function main(): Promise<void> {
       console.log(
         `  ${String(size).padStart(5)} matches: draw ${result.draw.toFixed(2)} ms, draw and layout ${result.drawAndLayout.toFixed(2)} ms`,
       );
+    }
+    for (const [label, runner] of [
+      ['odds sheet', 'runSheet'],
+      ['finished-match analysis', 'runAnalysis'],
+    ] as const) {
+      const result = await page.evaluate(
+        ([name, count, rounds]) =>
+          (window as unknown as { KelBench: Record<string, (c: number, r: number) => BenchResult> }).KelBench[name]?.(count, rounds),
+        [runner, 1000, ROUNDS] as const,
+      );
+      if (!result || result.rows !== 1000) throw new Error(`${label}: drew ${result?.rows} rows of 1000`);
+      console.log(`${label} in Chromium (${ROUNDS} rounds, median)`);
+      console.log(`   1000 matches: draw ${result.draw.toFixed(2)} ms, draw and layout ${result.drawAndLayout.toFixed(2)} ms`);
     }
 
     const receiptPage = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 1 });

@@ -55,11 +55,44 @@ import { kelInitHistoryCountdowns, kelOpenHistoryLiveLink, kelRefreshHistoryScor
 import { renderLiveMatches, showLiveLanguageBar } from './live/live';
 import { kelResultsLogoError } from './live/logos';
 import { mountVipCarousel, readVipCarouselPosition, vipCarouselControlsHTML } from './live/vip-carousel';
+import { openSheet, renderSheetData } from './sheet/sheet';
+import { likeMatch } from './comments/likes';
+import { closeCommentModal, kelBumpCommentGeneration, openCommentModal, submitComment } from './comments/comments';
+import { closeMatchResultPopup, showMatchResultPopup } from './comments/result-popup';
+import {
+  activeAnaFilter,
+  filterAnalysis,
+  kelCategoriseAnalysisRow,
+  openFinishedMatches,
+  updateAnalysisCountBadges,
+} from './analysis/analysis';
 
-/** The taps of features that are not built yet (likes, comments, the result popup and live link, the VIP player). */
+/** The taps of features that are not built yet (the results' live link, the VIP player). */
 const notYet = (): void => undefined;
 
+/** The odds sheet: the bottom bar's odds button, and its drawing step for the filters and the quiet refresh. */
+function installSheet(): void {
+  installOperations({ renderSheetData });
+  exposeInline({ openSheet });
+}
+
+/** The VIP cards' like, comment and result buttons, and the comment dialog; the clean-up raises the comment ticket. */
+function installComments(): void {
+  installOperations({ kelBumpCommentGeneration: () => void kelBumpCommentGeneration() });
+  exposeInline({ likeMatch, openCommentModal, closeCommentModal, submitComment, showMatchResultPopup, closeMatchResultPopup });
+}
+
+/** The finished-match analysis: its tile, its buttons, and the steps the board runs while it draws the list. */
+function installAnalysis(): void {
+  installOperations({ kelCategoriseAnalysisRow, activeAnaFilter, updateAnalysisCountBadges });
+  exposeInline({ openFinishedMatches, filterAnalysis });
+}
+
 export function installMatches(): void {
+  installSheet();
+  installComments();
+  installAnalysis();
+
   // Match feed and league names: the session clean-up drops the cached
   // reads; the scheduler reads the screen and refreshes the feed, the league
   // names and the Live tile.
@@ -109,9 +142,6 @@ export function installMatches(): void {
     toggleLang,
     handleBetClick,
     openLiveLink: (address: string) => ops.openLiveLink(address),
-    likeMatch: notYet,
-    openCommentModal: notYet,
-    showMatchResultPopup: notYet,
     openResultLiveLink: notYet,
     kelResultsLogoError,
     openVipLiveStream: notYet,

@@ -32,7 +32,8 @@ import { updateMatchTitleCount } from '../screen/title';
 import type { BetType, CartItem, MatchRow } from '../types';
 
 const LIST_ID = 'odds-list';
-const LIKE_MARK_PREFIX = 'liked_';
+/** The persistent-store key of a like mark: the prefix and the match id. */
+export const LIKE_MARK_PREFIX = 'liked_';
 
 /** What a draw reads besides the rows. */
 export interface BoardView extends BoardFilters {

@@ -41,11 +41,20 @@ export function kelKickoffTime(matchTime: unknown, now: number = Date.now()): nu
   const minute = leadingNumber(minuteText);
   if ([month, day, hour, minute].some(Number.isNaN)) return NaN;
 
+  return new Date(kelKickoffYear(month, now), month - 1, day, hour, minute).getTime();
+}
+
+/**
+ * The year of a kickoff month (1 to 12) read at `now` in the device's zone:
+ * the current year, the next one for a January kickoff in December, the
+ * previous one for a December kickoff in January.
+ */
+export function kelKickoffYear(month: number, now: number = Date.now()): number {
   const today = new Date(now);
-  let year = today.getFullYear();
-  if (today.getMonth() === 11 && month === 1) year += 1;
-  else if (today.getMonth() === 0 && month === 12) year -= 1;
-  return new Date(year, month - 1, day, hour, minute).getTime();
+  const year = today.getFullYear();
+  if (today.getMonth() === 11 && month === 1) return year + 1;
+  if (today.getMonth() === 0 && month === 12) return year - 1;
+  return year;
 }
 
 function localMidnight(ms: number): number {

@@ -52,9 +52,9 @@ const CART_BAR = 'maung-cart-bar';
 
 /** The centred red line shown in place of a list whose read failed. */
 export const LIST_ERROR_TEXT = 'Error Loading Data';
-const LOADING_HTML =
+export const LIST_LOADING_HTML =
   '<div class="kel-list-loading" role="status" aria-label="Loading"><span class="kel-list-spinner" aria-hidden="true"></span></div>';
-const ERROR_HTML = `<div class="kel-list-error">${LIST_ERROR_TEXT}</div>`;
+export const LIST_ERROR_HTML = `<div class="kel-list-error">${LIST_ERROR_TEXT}</div>`;
 
 /** Gap between the fixed header and the first row of the Live and Results lists. */
 const HEADER_GAP_PX = 12;
@@ -139,7 +139,7 @@ async function openMatchScreen(mode: string): Promise<void> {
   setDisplay(DAY_BOX, header.days ? 'flex' : 'none');
   setDisplay(LEAGUE_BOX, header.league ? 'flex' : 'none');
   setListTop(header.top);
-  showInList(LOADING_HTML);
+  showInList(LIST_LOADING_HTML);
 
   let answer: unknown;
   try {
@@ -147,7 +147,7 @@ async function openMatchScreen(mode: string): Promise<void> {
   } catch (error) {
     if (kelNavigationGeneration() !== ticket) return;
     console.warn('[Match screen] load failed:', error);
-    showInList(ERROR_HTML);
+    showInList(LIST_ERROR_HTML);
     return;
   }
   if (kelNavigationGeneration() !== ticket) return;
@@ -207,7 +207,7 @@ async function openResultsScreen(): Promise<void> {
   setDisplay(STATUS_BAR, 'flex');
   setDisplay(ANALYSIS_BAR, 'none');
   setListTop('130px');
-  showInList(LOADING_HTML);
+  showInList(LIST_LOADING_HTML);
 
   let answer: unknown;
   try {
@@ -215,7 +215,7 @@ async function openResultsScreen(): Promise<void> {
   } catch (error) {
     if (kelNavigationGeneration() !== ticket) return;
     console.warn('[Match screen] results load failed:', error);
-    showInList(ERROR_HTML);
+    showInList(LIST_ERROR_HTML);
     return;
   }
   if (kelNavigationGeneration() !== ticket) return;

@@ -28,6 +28,8 @@ export function kelMatchScreenTitleHTML(mode: ScreenMode): string {
       return `${LIVE_DOT}Live ပွဲများ`;
     case 'FinishedAnalysis':
       return 'ပွဲပြီးသုံးသပ်ချက်';
+    case 'Sheet':
+      return 'ပေါက်ကြေးစာရွက်';
     case 'TopLeague':
     case 'Matches':
       return 'Live Match';
