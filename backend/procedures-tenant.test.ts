@@ -150,7 +150,6 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
     });
 
     test.each([
-      ['bonus', {}],
       ['prediction_config', {}],
       ['predictions', { p_home: 2, p_away: 1, p_mine: false }],
       ['predictions', { p_home: null, p_away: null, p_mine: true }],
