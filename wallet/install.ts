@@ -32,6 +32,15 @@ import {
   submitWithdrawPinSetup,
 } from './withdraw/pin';
 import { kelInitWithdrawInfo, loadWithdrawInfo } from './withdraw/saved-details';
+import {
+  closeTransactionHistory,
+  kelResetTransactionReads,
+  kelResetWalletState,
+  kelSetTxnPage,
+  openTransactionHistory,
+  refreshMyTransactionsRealtimeOnly,
+  setTxnTypeFilter,
+} from './transactions/transactions';
 
 export function installWallet(): void {
   // Deposit and withdraw: the dialog opener's preparations, the account
@@ -71,4 +80,11 @@ export function installWallet(): void {
   });
   kelInitQuickAmounts();
   kelInitDepositReceipt();
+  installTransactions();
+}
+
+/** The transaction history: its quiet refresh, the clean-up's resets and the page's handlers. */
+function installTransactions(): void {
+  installOperations({ refreshMyTransactionsRealtimeOnly, kelResetTransactionReads, kelResetWalletState });
+  exposeInline({ openTransactionHistory, closeTransactionHistory, setTxnTypeFilter, kelSetTxnPage });
 }
