@@ -33,6 +33,16 @@ import {
 } from './withdraw/pin';
 import { kelInitWithdrawInfo, loadWithdrawInfo } from './withdraw/saved-details';
 import {
+  claimBonusCampaign,
+  closeBonusScreen,
+  kelBonusAmountInput,
+  openBonusScreen,
+  switchBonusUserTab,
+  toggleBonusCardPanel,
+  updateDepositBonusPreview,
+} from './bonus/campaigns';
+import { cancelMyBonus, releaseMyBonusIfReady } from './bonus/history';
+import {
   closeTransactionHistory,
   kelResetTransactionReads,
   kelResetWalletState,
@@ -81,10 +91,26 @@ export function installWallet(): void {
   kelInitQuickAmounts();
   kelInitDepositReceipt();
   installTransactions();
+  installBonus();
 }
 
 /** The transaction history: its quiet refresh, the clean-up's resets and the page's handlers. */
 function installTransactions(): void {
   installOperations({ refreshMyTransactionsRealtimeOnly, kelResetTransactionReads, kelResetWalletState });
   exposeInline({ openTransactionHistory, closeTransactionHistory, setTxnTypeFilter, kelSetTxnPage });
+}
+
+/** The bonus screen: campaigns with their claim, the claimed bonuses with release and cancel. */
+function installBonus(): void {
+  exposeInline({
+    openBonusScreen,
+    closeBonusScreen,
+    switchBonusUserTab,
+    toggleBonusCardPanel,
+    updateDepositBonusPreview,
+    kelBonusAmountInput,
+    claimBonusCampaign,
+    releaseMyBonusIfReady,
+    cancelMyBonus,
+  });
 }
