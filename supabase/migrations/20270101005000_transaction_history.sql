@@ -33,15 +33,11 @@ alter table public.transactions
 
 -- ------------------------------------------------------------ the player's read
 
+-- A row as the player sees it: the operator's view without its own fields.
 create function public.kx_transaction_player_json(p_row public.transactions) returns jsonb
   language sql stable
   set search_path = public, pg_temp
-as $$
-  select jsonb_build_object(
-    'id', p_row.id, 'type', p_row.type, 'status', p_row.status, 'amount', p_row.amount,
-    'payment_method', p_row.payment_method, 'deposit_ref', p_row.deposit_ref, 'admin_note', p_row.admin_note,
-    'created_at', p_row.created_at)
-$$;
+as $$ select public.kx_wallet_row_json(p_row) - 'decided_at' - 'has_receipt' $$;
 
 create function public.get_my_transactions(p_phone text, p_session_token text) returns jsonb
   language plpgsql volatile security definer

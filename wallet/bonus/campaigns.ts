@@ -13,7 +13,7 @@ import { supabaseRpcFetch } from '../../core/rpc';
 import { kelRemoveCredentials, kelStoredPhone, kelStoredSessionToken } from '../../core/session-state';
 import { supabaseSelectFetch } from '../../core/transport';
 import { refreshWalletOnly } from '../../core/wallet-summary';
-import { kelBonusAnswerCode, kelBonusBusy, kelBonusFollowUps } from './actions';
+import { kelBonusAnswerCode, kelBonusBusy, kelBonusFollowUps, kelBonusQuestion } from './actions';
 import { loadMyBonusHistory } from './history';
 import {
   asText,
@@ -280,52 +280,29 @@ export async function loadBonusCampaignsForUser(): Promise<void> {
 
 // ------------------------------------------------------------ the claim question
 
-let answerClaimQuestion: ((yes: boolean) => void) | null = null;
-
+/** The claim question over every layer; answers once (no through the cancel button, Back and the clean-up). */
 export interface ClaimConfirmOptions {
   bonusType?: unknown;
   claimAmount?: unknown;
   maxTransferAmount?: unknown;
 }
 
-/** The claim question over every layer; answers once (no through the cancel button, Back and the clean-up). */
 export function showBonusClaimConfirm(options: ClaimConfirmOptions = {}): Promise<boolean> {
-  byId(CLAIM_CONFIRM)?.querySelector<HTMLButtonElement>('#bonus-confirm-cancel-btn')?.click();
-  answerClaimQuestion?.(false);
   const deposit = asText(options.bonusType) === 'deposit_bonus';
-  const layer = document.createElement('div');
-  layer.id = CLAIM_CONFIRM;
-  layer.className = 'kel-bonus-confirm';
-  layer.style.display = 'flex';
-  layer.setAttribute('role', 'dialog');
-  layer.setAttribute('aria-modal', 'true');
-  layer.innerHTML =
-    `<div class="kel-bonus-confirm-card"><div class="kel-bonus-confirm-badge" aria-hidden="true">?</div>` +
-    `<h3 class="kel-bonus-confirm-title">${deposit ? 'Bonus ယူမည်လား?' : 'Free Bonus ယူမည်လား?'}</h3>` +
-    `<p class="kel-bonus-confirm-message">${
-      deposit
-        ? kelEscape(`လက်ကျန်ငွေထဲက ${bonusFormatNumber(options.claimAmount)} Ks ဖြတ်ပြီး Bonus Balance ထဲသို့ ထည့်ပါမည်။`)
-        : 'လက်ကျန်ငွေ မဖြတ်ဘဲ Free Bonus ကို Bonus Balance ထဲသို့ ထည့်ပါမည်။'
-    }</p>${bonusTransferRuleHTML(options.maxTransferAmount)}` +
-    `<div class="kel-bonus-confirm-actions"><button type="button" id="bonus-confirm-cancel-btn">မယူတော့ပါ</button>` +
-    `<button type="button" id="bonus-confirm-ok-btn" class="is-ok">ယူမည်</button></div></div>`;
-  document.body.append(layer);
-  return new Promise<boolean>((resolve) => {
-    let answered = false;
-    const answer = (yes: boolean): void => {
-      if (answered) return;
-      answered = true;
-      if (answerClaimQuestion === answer) answerClaimQuestion = null;
-      layer.remove();
-      resolve(yes);
-    };
-    answerClaimQuestion = answer;
-    layer.querySelector('#bonus-confirm-cancel-btn')?.addEventListener('click', () => answer(false));
-    layer.querySelector('#bonus-confirm-ok-btn')?.addEventListener('click', () => answer(true));
+  return kelBonusQuestion({
+    id: CLAIM_CONFIRM,
+    html:
+      `<div class="kel-bonus-confirm-badge" aria-hidden="true">?</div>` +
+      `<h3 class="kel-bonus-confirm-title">${deposit ? 'Bonus ယူမည်လား?' : 'Free Bonus ယူမည်လား?'}</h3>` +
+      `<p class="kel-bonus-confirm-message">${
+        deposit
+          ? kelEscape(`လက်ကျန်ငွေထဲက ${bonusFormatNumber(options.claimAmount)} Ks ဖြတ်ပြီး Bonus Balance ထဲသို့ ထည့်ပါမည်။`)
+          : 'လက်ကျန်ငွေ မဖြတ်ဘဲ Free Bonus ကို Bonus Balance ထဲသို့ ထည့်ပါမည်။'
+      }</p>${bonusTransferRuleHTML(options.maxTransferAmount)}`,
+    no: { id: 'bonus-confirm-cancel-btn', label: 'မယူတော့ပါ' },
+    yes: { id: 'bonus-confirm-ok-btn', label: 'ယူမည်', className: 'is-ok' },
   });
 }
-
-// ------------------------------------------------------------ the claim
 
 function rangeText(campaign: BonusCampaign | undefined, amount: number): string {
   const min = numberOf(campaign?.min_claim_amount);

@@ -14,7 +14,7 @@ import { byId, ICON_FRAME } from '../../core/page';
 import { supabaseRpcFetch } from '../../core/rpc';
 import { kelRemoveCredentials, kelStoredPhone, kelStoredSessionToken } from '../../core/session-state';
 import { refreshWalletOnly } from '../../core/wallet-summary';
-import { kelBonusAnswerCode, kelBonusBusy, kelBonusFollowUps } from './actions';
+import { kelBonusAnswerCode, kelBonusBusy, kelBonusFollowUps, kelBonusQuestion } from './actions';
 import { loadBonusCampaignsForUser } from './campaigns';
 import {
   asText,
@@ -222,38 +222,17 @@ export async function loadMyBonusHistory(): Promise<void> {
 
 // ------------------------------------------------------------ the cancel question
 
-let answerCancelQuestion: ((yes: boolean) => void) | null = null;
-
 /** The cancel question over every layer; answers once (no through its no button, which the clean-up presses). */
 export function showBonusCancelModal(): Promise<boolean> {
-  answerCancelQuestion?.(false);
-  const layer = document.createElement('div');
-  layer.id = CANCEL_CONFIRM;
-  layer.className = 'kel-bonus-confirm';
-  layer.style.display = 'flex';
-  layer.setAttribute('role', 'dialog');
-  layer.setAttribute('aria-modal', 'true');
-  layer.innerHTML =
-    `<div class="kel-bonus-confirm-card"><div class="kel-bonus-confirm-badge" aria-hidden="true">⚠</div>` +
-    '<h3 class="kel-bonus-confirm-title">Bonus ပယ်ဖျက်မည်လား?</h3>' +
-    '<p class="kel-bonus-confirm-line">ဘောနပ်ငွေ မလုံလောက်တော့ပါက</p><p class="kel-bonus-confirm-line">လက်ကျန်ငွေ ဖြင့် ဆက်ကစားနိုင်ရန်</p>' +
-    '<p class="kel-bonus-confirm-line">Active Bonus ကို ပယ်ဖျက်ရန်လိုပါသည်။</p><p class="kel-bonus-confirm-line">ပယ်ဖျက်ပြီးမှ လက်ကျန်ငွေ ဖြင့် ပြန်ကစားနိုင်ပါမည်။</p>' +
-    '<p class="kel-bonus-confirm-warning">ပယ်ဖျက်ပြီးပါက Bonus balance ကို ပြန်မယူနိုင်ပါ။</p>' +
-    '<div class="kel-bonus-confirm-actions"><button type="button" id="bonus-cancel-no">မလုပ်တော့ပါ</button>' +
-    '<button type="button" id="bonus-cancel-yes" class="is-danger">ပယ်ဖျက်မည်</button></div></div>';
-  document.body.append(layer);
-  return new Promise<boolean>((resolve) => {
-    let answered = false;
-    const answer = (yes: boolean): void => {
-      if (answered) return;
-      answered = true;
-      if (answerCancelQuestion === answer) answerCancelQuestion = null;
-      layer.remove();
-      resolve(yes);
-    };
-    answerCancelQuestion = answer;
-    layer.querySelector('#bonus-cancel-no')?.addEventListener('click', () => answer(false));
-    layer.querySelector('#bonus-cancel-yes')?.addEventListener('click', () => answer(true));
+  return kelBonusQuestion({
+    id: CANCEL_CONFIRM,
+    html:
+      '<div class="kel-bonus-confirm-badge" aria-hidden="true">⚠</div><h3 class="kel-bonus-confirm-title">Bonus ပယ်ဖျက်မည်လား?</h3>' +
+      '<p class="kel-bonus-confirm-line">ဘောနပ်ငွေ မလုံလောက်တော့ပါက</p><p class="kel-bonus-confirm-line">လက်ကျန်ငွေ ဖြင့် ဆက်ကစားနိုင်ရန်</p>' +
+      '<p class="kel-bonus-confirm-line">Active Bonus ကို ပယ်ဖျက်ရန်လိုပါသည်။</p><p class="kel-bonus-confirm-line">ပယ်ဖျက်ပြီးမှ လက်ကျန်ငွေ ဖြင့် ပြန်ကစားနိုင်ပါမည်။</p>' +
+      '<p class="kel-bonus-confirm-warning">ပယ်ဖျက်ပြီးပါက Bonus balance ကို ပြန်မယူနိုင်ပါ။</p>',
+    no: { id: 'bonus-cancel-no', label: 'မလုပ်တော့ပါ' },
+    yes: { id: 'bonus-cancel-yes', label: 'ပယ်ဖျက်မည်', className: 'is-danger' },
   });
 }
 
@@ -265,20 +244,22 @@ function buttonOf(given: unknown, id: string): HTMLButtonElement | null {
   return found instanceof HTMLButtonElement ? found : null;
 }
 
-function signedOutStop(): void {
+/** The stored pair of a release or cancel; without one the notice, the pair removed, and null. */
+function actionPair(): { phone: string; token: string } | null {
+  const phone = kelStoredPhone();
+  const token = kelStoredSessionToken();
+  if (phone && token) return { phone, token };
   showCustomAlert(BONUS_LIFE_TEXT.noSession, 'error');
   kelRemoveCredentials();
+  return null;
 }
 
 const refreshAll = [refreshWalletOnly, loadMyBonusHistory, loadBonusCampaignsForUser];
 
 async function releaseBonus(button?: unknown): Promise<void> {
-  const phone = kelStoredPhone();
-  const token = kelStoredSessionToken();
-  if (!phone || !token) {
-    signedOutStop();
-    return;
-  }
+  const pair = actionPair();
+  if (!pair) return;
+  const { phone, token } = pair;
   const control = buttonOf(button, RELEASE_BUTTON);
   if (control?.disabled || bonusTransferInFlight || bonusTransferConfirmPending) return;
   const cap = numberOf(control?.getAttribute('data-bonus-transfer-cap'));
@@ -338,12 +319,9 @@ async function releaseBonus(button?: unknown): Promise<void> {
 }
 
 async function cancelBonus(button?: unknown): Promise<void> {
-  const phone = kelStoredPhone();
-  const token = kelStoredSessionToken();
-  if (!phone || !token) {
-    signedOutStop();
-    return;
-  }
+  const pair = actionPair();
+  if (!pair) return;
+  const { phone, token } = pair;
   if (!(await showBonusCancelModal())) return;
   const restore = kelBonusBusy(buttonOf(button, CANCEL_BUTTON), BONUS_LIFE_TEXT.cancelling);
   let after: (() => unknown)[] = [];
