@@ -240,4 +240,32 @@ describe('bonus screen', () => {
     await page.waitForSelector('#my-bonus-history-list .kel-bh-card[data-bonus-status="cancelled"] .kel-bh-overlay');
     expect(sent('cancel_my_bonus')).toHaveLength(1);
   });
+
+  test('an open bet from the bonus blocks both the release and the cancel', async () => {
+    const made = (await operator('create-campaign', { p_title: 'Open bet', p_bonus_type: 'free_bonus', p_free_bonus_amount: 1500, p_turnover_multiplier: 0, p_allowed_bet_mode: 'body_only' })) as { id: number };
+    expect(await operator('grant-bonus', { p_phone: DEMO_PLAYER.phone, p_campaign_id: made.id })).toBe('SUCCESS');
+    const pick = (
+      await app.server.db.query<{ match_id: string; market_id: string; attr_type: number; real_odds: string }>(
+        `select m.id as match_id, k.id as market_id, k.attr_type, k.real_odds
+           from public.match_odds m join public.match_markets k on k.match_web_id = m.match_web_id
+          where k.bet_mode = 'body' and k.is_active and m.body_enabled and m.admin_id is null
+            and public.app_bet_not_started_v1(m) and public.kx_market_kind(k) = 'handicap'
+            and public.kx_bet_usable_quote(k.real_odds)
+          order by m.id limit 1`,
+      )
+    ).rows[0];
+    if (!pick) throw new Error('no open body handicap market in the demo');
+    const leg = { matchId: Number(pick.match_id), matchTitle: 'Bonus bet', teamName: 'Home', betType: 'Home', odds: pick.real_odds, favTeam: 'Home', betMode: 'body', marketId: Number(pick.market_id), attrType: pick.attr_type, marketKind: 'handicap' };
+    expect(await operator('place-bet', { p_phone: DEMO_PLAYER.phone, p_bet_type: 'body', p_matches: [leg], p_amount: 1000, p_bet_source: 'bonus' })).toBe('Success');
+    const { page, sent } = await signedIn();
+    await waitFigure(page, 'display-bonus', 500);
+    await page.getByRole('button', { name: 'ဘောနပ်' }).first().click();
+    await page.click('#bonus-tab-claimed');
+    const active = page.locator('#my-bonus-history-list .kel-bh-card[data-bonus-status="active"]');
+    await active.waitFor();
+    expect(await active.locator('.kel-bh-hint').innerText()).toBe('လူကြီးမင်းဘောနပ်ငွေဖြင့် လောင်းထားသောပွဲစဉ် မပြီးဆုံးသေးပါ။ အလျော်အစားပြီးမှ လက်ကျန်ငွေထဲသို့ ရွှေ့နိုင်ပါမည်။');
+    expect(await page.locator('#bonus-release-btn, #bonus-cancel-btn').count()).toBe(0);
+    expect(await active.locator('.kel-bh-turnover-figures').innerText()).toContain(await deviceNumber(page, 1000));
+    expect(sent('release_my_bonus_if_ready')).toEqual([]);
+  });
 });
