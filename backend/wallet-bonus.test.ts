@@ -182,7 +182,7 @@ describe.each(ENGINES)('transactions and bonuses on $name', (engine) => {
     const today = await one<number>("select extract(dow from now() at time zone 'Asia/Yangon')::int as v");
     const asText = await campaign({ p_bonus_type: 'free_bonus', p_free_bonus_amount: 100, p_allowed_weekdays: JSON.stringify([(today + 1) % 7]) });
     expect(await claim(who, asText, 0)).toBe('NOT_AVAILABLE_TODAY');
-    await operator('set-campaign', { p_id: asText, p_allowed_weekdays: JSON.stringify([today]) });
+    await operator('set-campaign', { p_id: asText, p_allowed_weekdays: JSON.stringify(['x', String(today), 1.5]) });
     expect(await claim(who, asText, 0)).toBe('SUCCESS');
     expect(await money(who)).toMatchObject({ bonus: 100 });
   });

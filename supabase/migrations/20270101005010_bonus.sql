@@ -105,7 +105,7 @@ create function public.kx_bonus_myanmar_day(p_at timestamptz default now()) retu
   set search_path = pg_catalog, pg_temp
 as $$ select (p_at at time zone 'Asia/Yangon')::date $$;
 
--- The weekday numbers of a campaign: a list, or the JSON text of one; numbers only.
+-- The weekday numbers of a campaign: a list, or the JSON text of one; other elements dropped.
 create function public.kx_bonus_weekdays(p_value jsonb) returns integer[]
   language plpgsql immutable
   set search_path = pg_catalog, pg_temp
@@ -126,8 +126,9 @@ begin
   if jsonb_typeof(v_list) <> 'array' then
     return '{}';
   end if;
-  return coalesce((select array_agg((e #>> '{}')::numeric::integer) from jsonb_array_elements(v_list) e
-                    where jsonb_typeof(e) = 'number' and (e #>> '{}')::numeric = trunc((e #>> '{}')::numeric)), '{}');
+  -- Numbers, and texts of whole numbers, as the app reads them.
+  return coalesce((select array_agg(btrim(e #>> '{}')::integer) from jsonb_array_elements(v_list) e
+                    where jsonb_typeof(e) in ('number', 'string') and btrim(e #>> '{}') ~ '^-?[0-9]{1,6}$'), '{}');
 end
 $$;
 
