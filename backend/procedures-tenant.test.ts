@@ -150,7 +150,6 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
     });
 
     test.each([
-      ['bonus', {}],
       ['prediction_config', {}],
       ['predictions', { p_home: 2, p_away: 1, p_mine: false }],
       ['predictions', { p_home: null, p_away: null, p_mine: true }],
@@ -160,6 +159,19 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
     });
 
     test("a resource's own helper, once a feature adds it, answers with the player and the extra parameters; a non-list answer becomes []", async () => {
+      // The features' own helpers step aside for the test's and come back after it.
+      const KEPT = ['predictions', 'bonus'];
+      const moveHelpers = (from: string, to: string) =>
+        local.server.db.exec(
+          KEPT.map(
+            (r) => `do $$ begin
+              if to_regprocedure('public.kx_tenant_read_${r}${from}(public.players, jsonb)') is not null then
+                alter function public.kx_tenant_read_${r}${from}(public.players, jsonb) rename to kx_tenant_read_${r}${to};
+              end if;
+            end $$;`,
+          ).join('\n'),
+        );
+      await moveHelpers('', '_kept');
       await local.server.db.exec(`
         create function public.kx_tenant_read_predictions(p_player public.players, p_args jsonb) returns jsonb
           language sql stable as $$ select jsonb_build_array(p_args || jsonb_build_object('phone', p_player.phone)) $$;
@@ -174,6 +186,7 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
         await local.server.db.exec(`
           drop function public.kx_tenant_read_predictions(public.players, jsonb);
           drop function public.kx_tenant_read_bonus(public.players, jsonb);`);
+        await moveHelpers('_kept', '');
       }
     });
 

@@ -32,6 +32,25 @@ import {
   submitWithdrawPinSetup,
 } from './withdraw/pin';
 import { kelInitWithdrawInfo, loadWithdrawInfo } from './withdraw/saved-details';
+import {
+  claimBonusCampaign,
+  closeBonusScreen,
+  kelBonusAmountInput,
+  openBonusScreen,
+  switchBonusUserTab,
+  toggleBonusCardPanel,
+  updateDepositBonusPreview,
+} from './bonus/campaigns';
+import { cancelMyBonus, releaseMyBonusIfReady } from './bonus/history';
+import {
+  closeTransactionHistory,
+  kelResetTransactionReads,
+  kelResetWalletState,
+  kelSetTxnPage,
+  openTransactionHistory,
+  refreshMyTransactionsRealtimeOnly,
+  setTxnTypeFilter,
+} from './transactions/transactions';
 
 export function installWallet(): void {
   // Deposit and withdraw: the dialog opener's preparations, the account
@@ -71,4 +90,27 @@ export function installWallet(): void {
   });
   kelInitQuickAmounts();
   kelInitDepositReceipt();
+  installTransactions();
+  installBonus();
+}
+
+/** The transaction history: its quiet refresh, the clean-up's resets and the page's handlers. */
+function installTransactions(): void {
+  installOperations({ refreshMyTransactionsRealtimeOnly, kelResetTransactionReads, kelResetWalletState });
+  exposeInline({ openTransactionHistory, closeTransactionHistory, setTxnTypeFilter, kelSetTxnPage });
+}
+
+/** The bonus screen: campaigns with their claim, the claimed bonuses with release and cancel. */
+function installBonus(): void {
+  exposeInline({
+    openBonusScreen,
+    closeBonusScreen,
+    switchBonusUserTab,
+    toggleBonusCardPanel,
+    updateDepositBonusPreview,
+    kelBonusAmountInput,
+    claimBonusCampaign,
+    releaseMyBonusIfReady,
+    cancelMyBonus,
+  });
 }
