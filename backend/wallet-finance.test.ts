@@ -343,10 +343,13 @@ describe.each(ENGINES)('deposits and withdrawals through the gateway on $name', 
     ['a method without a name', { p_method: 'kpay (Name:  | Acc: 09123456789)' }, 'Invalid method'],
     ['a method with a short number', { p_method: 'kpay (Name: Aye | Acc: 0912345)' }, 'Invalid method'],
     ['more than the balance', { p_amount: 100001 }, 'Insufficient balance'],
-  ])('a withdrawal with %s is refused and leaves no row', async (_name, details, answer) => {
+  ])('a withdrawal with %s is refused and leaves no row, and its right PIN leaves the PIN row as it was', async (_name, details, answer) => {
     const who = await withPin();
+    const pinRow = () => one<string>('select to_jsonb(p)::text as v from public.withdraw_pins p where player_id = $1', [who.id]);
+    const before = await pinRow();
     expect(await withdraw(who, details)).toEqual({ status: 200, body: answer });
     expect(await rows(who)).toEqual([]);
+    expect(await pinRow()).toBe(before);
   });
 
   test('pending withdrawals count against the balance; the approval debits after a fresh check', async () => {
