@@ -32,6 +32,12 @@ import {
   submitWithdrawPinSetup,
 } from './withdraw/pin';
 import { kelInitWithdrawInfo, loadWithdrawInfo } from './withdraw/saved-details';
+import { closePointExchangeModal, exchangeMyPointsAppOnly, openPointExchangeScreen } from './points/exchange';
+
+/** The point exchange: its dashboard entry, the dialog's close mark and button. */
+function installPointExchange(): void {
+  exposeInline({ openPointExchangeScreen, closePointExchangeModal, exchangeMyPointsAppOnly });
+}
 
 export function installWallet(): void {
   // Deposit and withdraw: the dialog opener's preparations, the account
@@ -71,4 +77,5 @@ export function installWallet(): void {
   });
   kelInitQuickAmounts();
   kelInitDepositReceipt();
+  installPointExchange();
 }
