@@ -33,6 +33,13 @@ import {
 } from './withdraw/pin';
 import { kelInitWithdrawInfo, loadWithdrawInfo } from './withdraw/saved-details';
 import { closePointExchangeModal, exchangeMyPointsAppOnly, openPointExchangeScreen } from './points/exchange';
+import { kelPickWithdrawQr, kelStartWithdrawQR } from './withdraw/qr';
+
+/** The withdraw recipient QR: started at page ready; its pick button. */
+function installWithdrawQr(): void {
+  installOperations({ kelStartWithdrawQR });
+  exposeInline({ kelPickWithdrawQr });
+}
 
 /** The point exchange: its dashboard entry, the dialog's close mark and button. */
 function installPointExchange(): void {
@@ -78,4 +85,5 @@ export function installWallet(): void {
   kelInitQuickAmounts();
   kelInitDepositReceipt();
   installPointExchange();
+  installWithdrawQr();
 }

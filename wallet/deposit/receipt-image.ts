@@ -113,7 +113,8 @@ export async function prepareReceiptImage<P extends DecodedPicture>(file: Blob, 
 // ---------------------------------------------------------------------------
 // The browser's platform
 
-function bytesToBase64(bytes: Uint8Array): string {
+/** Standard Base64 of bytes, without a prefix. */
+export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
