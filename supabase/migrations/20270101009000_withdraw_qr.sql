@@ -209,20 +209,23 @@ begin
 end
 $$;
 
-create function public.kx_finance_withdraw_qr_v1(
+-- One withdrawal of either form under its request key; p_qr_id null is the
+-- plain form (its fingerprint as before), else the QR form.
+create function public.kx_wallet_withdraw_keyed(
   p_phone text,
   p_session_token text,
   p_amount jsonb,
   p_method text,
   p_withdraw_pin text,
-  p_withdrawal_qr_id text,
+  p_qr_id text,
   p_request_key text
 ) returns text
-  language plpgsql volatile security definer
+  language plpgsql volatile
   set search_path = public, pg_temp
 as $$
 declare
   v_player public.players := public.kx_session_player(p_phone, p_session_token);
+  v_details jsonb;
   v_hash bytea;
   v_prior jsonb;
   v_qr uuid;
@@ -236,29 +239,64 @@ begin
     raise exception using errcode = '22023', message = 'INVALID_REQUEST_KEY';
   end if;
   v_player := public.kx_wallet_lock_player(v_player.id);
-  v_hash := public.kx_wallet_hash(jsonb_build_object(
-    'amount', coalesce(public.kx_wallet_amount(p_amount)::text, p_amount #>> '{}'),
-    'method', coalesce(p_method, ''),
-    'withdrawal_qr_id', coalesce(p_withdrawal_qr_id, '')));
+  v_details := jsonb_build_object('amount', coalesce(public.kx_wallet_amount(p_amount)::text, p_amount #>> '{}'),
+                                  'method', coalesce(p_method, ''));
+  if p_qr_id is not null then
+    v_details := v_details || jsonb_build_object('withdrawal_qr_id', p_qr_id);
+  end if;
+  v_hash := public.kx_wallet_hash(v_details);
   v_prior := public.kx_wallet_prior_answer(v_player.id, 'withdraw', p_request_key, v_hash, 'REQUEST_KEY_DETAILS_CHANGED');
   if v_prior is not null then
     return v_prior #>> '{}';
   end if;
-  v_qr := public.kx_qr_for_withdrawal(v_player.id, p_withdrawal_qr_id, p_method);
-  if v_qr is null then
-    v_answer := 'WITHDRAW_QR_RECIPIENT_MISMATCH';
-  else
+  if p_qr_id is not null then
+    v_qr := public.kx_qr_for_withdrawal(v_player.id, p_qr_id, p_method);
+    if v_qr is null then
+      v_answer := 'WITHDRAW_QR_RECIPIENT_MISMATCH';
+    end if;
+  end if;
+  if v_answer is null then
     v_answer := public.kx_wallet_withdraw_take(v_player, p_amount, p_method, p_withdraw_pin);
   end if;
   if v_answer = 'Success' then
     -- The row just taken: the player's row is locked, so it is the newest withdrawal.
     select max(t.id) into v_row from public.transactions t where t.player_id = v_player.id and t.type = 'withdraw';
-    update public.transactions set withdrawal_qr_id = v_qr where id = v_row;
+    if v_qr is not null then
+      update public.transactions set withdrawal_qr_id = v_qr where id = v_row;
+    end if;
   end if;
   insert into public.finance_requests (player_id, operation, request_key, details_hash, answer, transaction_id)
   values (v_player.id, 'withdraw', p_request_key, v_hash, to_jsonb(v_answer), v_row);
   return v_answer;
 end
+$$;
+
+create or replace function public.kx_finance_withdraw_v1(
+  p_phone text,
+  p_session_token text,
+  p_amount jsonb,
+  p_method text,
+  p_withdraw_pin text,
+  p_request_key text
+) returns text
+  language sql volatile security definer
+  set search_path = public, pg_temp
+as $$ select public.kx_wallet_withdraw_keyed(p_phone, p_session_token, p_amount, p_method, p_withdraw_pin, null, p_request_key) $$;
+
+create function public.kx_finance_withdraw_qr_v1(
+  p_phone text,
+  p_session_token text,
+  p_amount jsonb,
+  p_method text,
+  p_withdraw_pin text,
+  p_withdrawal_qr_id text,
+  p_request_key text
+) returns text
+  language sql volatile security definer
+  set search_path = public, pg_temp
+as $$
+  select public.kx_wallet_withdraw_keyed(p_phone, p_session_token, p_amount, p_method, p_withdraw_pin,
+                                         coalesce(p_withdrawal_qr_id, ''), p_request_key)
 $$;
 
 -- ------------------------------------------------------------ operator actions

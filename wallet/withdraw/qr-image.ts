@@ -8,7 +8,7 @@
  * The picture work goes through a small platform interface, so that the
  * steps are tested apart from the browser's decoder and encoder.
  */
-import { bytesToBase64, receiptDrawSize, type DecodedPicture } from '../deposit/receipt-image';
+import { bytesToBase64, encodeOnWhite, receiptDrawSize, type DecodedPicture } from '../deposit/receipt-image';
 
 export const QR_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'];
 export const QR_MAX_FILE_BYTES = 7_340_032;
@@ -72,17 +72,7 @@ export async function prepareWithdrawQrImage<P extends DecodedPicture>(file: Blo
 export const browserQrPlatform: QrPlatform<ImageBitmap> = {
   decode: (file) => createImageBitmap(file),
   async encodePng(picture, width, height) {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d');
-    if (!context) return null;
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, width, height);
-    context.drawImage(picture, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-    canvas.width = 0;
-    canvas.height = 0;
+    const blob = await encodeOnWhite(picture, width, height, 'image/png');
     return blob === null ? null : bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
   },
 };
