@@ -134,7 +134,7 @@ describe.each(ENGINES)('deposits and withdrawals through the gateway on $name', 
     expect(await r.json()).toEqual([{ minimum_deposit_amount: 5000, minimum_withdraw_amount: 10000 }]);
   });
 
-  test('of the wallet functions anon may execute exactly the seven procedures of the app', async () => {
+  test('of the wallet functions anon may execute exactly the procedures of the app', async () => {
     const r = await db.query<{ fn: string }>(
       `select p.oid::regprocedure::text as fn from pg_proc p
         where p.pronamespace in ('public'::regnamespace, 'kx_operator'::regnamespace, 'kx_seed'::regnamespace)
@@ -143,12 +143,15 @@ describe.each(ENGINES)('deposits and withdrawals through the gateway on $name', 
         order by 1`,
     );
     expect(r.rows.map((x) => x.fn)).toEqual([
+      'get_kelvane_withdraw_qr(text,text,text)',
       'get_my_transactions(text,text)',
       'get_withdraw_pin_security_status(text,text)',
       'get_withdraw_pin_status(text,text)',
       'kx_finance_deposit_v1(text,text,jsonb,jsonb,text,text)',
+      'kx_finance_withdraw_qr_v1(text,text,jsonb,text,text,text,text)',
       'kx_finance_withdraw_v1(text,text,jsonb,text,text,text)',
       'request_deposit_with_receipt(text,text,jsonb,jsonb,text,text,text)',
+      'save_kelvane_withdraw_qr(text,text,text,text,text)',
       'set_withdraw_pin(text,text,text)',
     ]);
   });

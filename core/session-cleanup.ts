@@ -72,6 +72,9 @@ export const KEL_BALANCE_TEXTS = ['display-balance', 'display-bonus', 'display-p
 const WAITING_CONFIRMATIONS = [
   ['bonus-claim-confirm-modal', 'bonus-confirm-cancel-btn'],
   ['bonus-cancel-modal', 'bonus-cancel-no'],
+  // The point exchange's question: answered no, so the exchange ends and
+  // gives the money lock back instead of acting for a signed-out account.
+  ['point-exchange-confirm-overlay', 'point-ex-confirm-cancel'],
 ] as const;
 
 export interface CleanupOptions {

@@ -51,6 +51,19 @@ import {
   refreshMyTransactionsRealtimeOnly,
   setTxnTypeFilter,
 } from './transactions/transactions';
+import { closePointExchangeModal, exchangeMyPointsAppOnly, openPointExchangeScreen } from './points/exchange';
+import { kelPickWithdrawQr, kelStartWithdrawQR } from './withdraw/qr';
+
+/** The withdraw recipient QR: started at page ready; its pick button. */
+function installWithdrawQr(): void {
+  installOperations({ kelStartWithdrawQR });
+  exposeInline({ kelPickWithdrawQr });
+}
+
+/** The point exchange: its dashboard entry, the dialog's close mark and button. */
+function installPointExchange(): void {
+  exposeInline({ openPointExchangeScreen, closePointExchangeModal, exchangeMyPointsAppOnly });
+}
 
 export function installWallet(): void {
   // Deposit and withdraw: the dialog opener's preparations, the account
@@ -92,6 +105,8 @@ export function installWallet(): void {
   kelInitDepositReceipt();
   installTransactions();
   installBonus();
+  installPointExchange();
+  installWithdrawQr();
 }
 
 /** The transaction history: its quiet refresh, the clean-up's resets and the page's handlers. */

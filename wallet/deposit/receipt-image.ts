@@ -113,34 +113,38 @@ export async function prepareReceiptImage<P extends DecodedPicture>(file: Blob, 
 // ---------------------------------------------------------------------------
 // The browser's platform
 
-function bytesToBase64(bytes: Uint8Array): string {
+/** Standard Base64 of bytes, without a prefix. */
+export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
   return btoa(binary);
 }
 
-function canvasBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
-  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+/**
+ * The picture drawn at that size on an opaque white background and encoded
+ * by the canvas (`type`, with a quality for lossy types); null when no
+ * drawing surface can be had. The canvas is released afterwards.
+ */
+export async function encodeOnWhite(picture: CanvasImageSource, width: number, height: number, type: string, quality?: number): Promise<Blob | null> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(picture, 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
+  canvas.width = 0;
+  canvas.height = 0;
+  return blob;
 }
 
 /** Decoding with `createImageBitmap`, drawing on a canvas, encoding with its JPEG encoder. */
 export const browserReceiptPlatform: ReceiptPlatform<ImageBitmap> = {
   decode: (file) => createImageBitmap(file),
-  async encode(picture, width, height, quality) {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext('2d');
-    if (!context) return null;
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, width, height);
-    context.drawImage(picture, 0, 0, width, height);
-    const blob = await canvasBlob(canvas, quality);
-    canvas.width = 0;
-    canvas.height = 0;
-    return blob;
-  },
+  encode: (picture, width, height, quality) => encodeOnWhite(picture, width, height, 'image/jpeg', quality),
   async base64(blob) {
     return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
   },

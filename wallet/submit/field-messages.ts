@@ -30,6 +30,15 @@ export function fieldText(id: string): string {
   return rawFieldValue(id).trim();
 }
 
+/**
+ * The withdraw method text: the provider code in lower case, then the
+ * holder's name and the number exactly as typed. The withdraw request sends
+ * it as `p_method`; the recipient QR is saved for it and used only with it.
+ */
+export function withdrawMethodText(): string {
+  return `${fieldText('wit-method').toLowerCase()} (Name: ${rawFieldValue('wit-acc-name')} | Acc: ${rawFieldValue('wit-acc-no')})`;
+}
+
 /** The amount field without commas. */
 export function amountText(id: string): string {
   return fieldText(id).replace(/,/g, '');

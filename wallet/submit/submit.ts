@@ -20,7 +20,8 @@ import { answerRecord, failureMessage } from '../shared/answers';
 import { minimumDepositAmount, minimumWithdrawAmount, setMinimumDepositAmount } from '../shared/minimums-state';
 import { refreshWithdrawPinSecurityStatus, WITHDRAW_PIN_FIELD } from '../withdraw/pin';
 import { saveWithdrawInfo } from '../withdraw/saved-details';
-import { amountText, fieldText, kelTransactionFieldMessages, rawFieldValue, type TransactionType } from './field-messages';
+import { KelvaneWithdrawQR } from '../withdraw/qr';
+import { amountText, fieldText, kelTransactionFieldMessages, withdrawMethodText, type TransactionType } from './field-messages';
 import { loadUserTransactionMinimumSettings, updateTransactionMinimumDisplays } from './minimums';
 import {
   checkDepositFields,
@@ -104,7 +105,13 @@ export function kelWithdrawOutcome(answer: CodedAnswer): Outcome {
     case 'Success':
       return { accepted: true };
     case 'WITHDRAW_QR_RECIPIENT_MISMATCH':
-      return { accepted: false, notice: 'QR နဲ့ ငွေလက်ခံမည့် အကောင့်ကို ပြန်စစ်ပါ။', kind: 'warning' };
+      return {
+        accepted: false,
+        notice: 'QR နဲ့ ငွေလက်ခံမည့် အကောင့်ကို ပြန်စစ်ပါ။',
+        kind: 'warning',
+        // The saved QR is read again; the submission does not wait for it.
+        then: () => void KelvaneWithdrawQR.refresh(true),
+      };
     case 'Invalid session':
       return { accepted: false, notice: 'Login session မမှန်တော့ပါ။ ပြန် Login ဝင်ပါ။', kind: 'error', then: kelRemoveCredentials };
     case 'WITHDRAW_PIN_NOT_SET':
@@ -192,14 +199,16 @@ function send(type: TransactionType, phone: string, token: string): Promise<Code
     };
     return kelDepositRequest(params);
   }
-  // The holder's name and the number exactly as typed.
-  const method = `${fieldText('wit-method').toLowerCase()} (Name: ${rawFieldValue('wit-acc-name')} | Acc: ${rawFieldValue('wit-acc-no')})`;
+  const method = withdrawMethodText();
+  // Refused (with its text) while the saved QR is looked up or stored.
+  const qr = KelvaneWithdrawQR.requestFields(method);
   return supabaseRpcFetch('request_withdraw', {
     p_phone: phone,
     p_session_token: token,
     p_amount: amount,
     p_method: method,
     p_withdraw_pin: fieldText('wit-withdraw-pin'),
+    ...qr,
   });
 }
 

@@ -8,6 +8,7 @@ import { kelInlineCall, kxEscapeText, kxSafeImageURL } from '../../core/escape';
 import { byId } from '../../core/page';
 import { customerBankAccountsCache, getBankCode, getBankColor, getBankLabel, getBankLogo, type BankAccount } from '../shared/banks';
 import { checkWithdrawFields } from '../submit/pending';
+import { kelWithdrawQrProviderChanged } from './qr';
 import { saveWithdrawInfo } from './saved-details';
 
 const LIST = 'withdraw-bank-method-list';
@@ -64,12 +65,14 @@ export function renderWithdrawBankMethods(): void {
     field.value = '';
     list.innerHTML = `<p class="kel-method-empty">${NO_WITHDRAW_BANK_TEXT}</p>`;
     checkWithdrawFields();
+    kelWithdrawQrProviderChanged();
     return;
   }
   const chosen = chooseWithdrawProvider(providers, field.value);
   list.innerHTML = providers.map((p) => methodButton(p, p === chosen)).join('');
   field.value = chosen ? getBankCode(chosen) : '';
   checkWithdrawFields();
+  kelWithdrawQrProviderChanged();
 }
 
 /** A tap on a method button. */

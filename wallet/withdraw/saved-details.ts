@@ -6,6 +6,7 @@
  */
 import { byId } from '../../core/page';
 import { kelStoredPhone } from '../../core/session-state';
+import { kelWithdrawQrProviderChanged } from './qr';
 
 export const WITHDRAW_INFO_PREFIX = 'withdraw_info_';
 const FIELDS = { method: 'wit-method', accName: 'wit-acc-name', accNo: 'wit-acc-no' } as const;
@@ -69,6 +70,8 @@ export function loadWithdrawInfo(): void {
     const el = field(id);
     if (el) el.value = text(saved[name]);
   }
+  // The provider and the details changed without an event the QR panel sees.
+  kelWithdrawQrProviderChanged();
 }
 
 let listening = false;
