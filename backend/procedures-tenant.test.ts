@@ -151,9 +151,6 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
 
     test.each([
       ['bonus', {}],
-      ['prediction_config', {}],
-      ['predictions', { p_home: 2, p_away: 1, p_mine: false }],
-      ['predictions', { p_home: null, p_away: null, p_mine: true }],
       ['comments', { p_match_id: 42 }],
     ])('%s with %o answers an empty list for now', async (resource, extra) => {
       expect(await read(resource, DEFAULT_DEMO_PHONE, demoToken, extra)).toEqual({ status: 200, body: [] });
@@ -161,18 +158,18 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
 
     test("a resource's own helper, once a feature adds it, answers with the player and the extra parameters; a non-list answer becomes []", async () => {
       await local.server.db.exec(`
-        create function public.kx_tenant_read_predictions(p_player public.players, p_args jsonb) returns jsonb
+        create function public.kx_tenant_read_bonus(p_player public.players, p_args jsonb) returns jsonb
           language sql stable as $$ select jsonb_build_array(p_args || jsonb_build_object('phone', p_player.phone)) $$;
         create function public.kx_tenant_read_comments(p_player public.players, p_args jsonb) returns jsonb
           language sql stable as $$ select jsonb_build_object('not', 'a list') $$;`);
       try {
-        expect((await read('predictions', OTHER_PHONE, otherToken, { p_home: 2, p_away: 1, p_mine: true })).body).toEqual([
+        expect((await read('bonus', OTHER_PHONE, otherToken, { p_home: 2, p_away: 1, p_mine: true })).body).toEqual([
           { home: 2, away: 1, mine: true, match_id: null, phone: OTHER_PHONE },
         ]);
         expect((await read('comments', OTHER_PHONE, otherToken, { p_match_id: 9 })).body).toEqual([]);
       } finally {
         await local.server.db.exec(`
-          drop function public.kx_tenant_read_predictions(public.players, jsonb);
+          drop function public.kx_tenant_read_bonus(public.players, jsonb);
           drop function public.kx_tenant_read_comments(public.players, jsonb);`);
       }
     });

@@ -107,14 +107,16 @@ export function createGateway(opts: GatewayOptions) {
   const { db } = opts;
 
   /** A request's own transaction, as anon, with PostgREST's per-request settings. */
-  function asAnon<T>(readOnly: boolean, work: (tx: SqlSession) => Promise<T>): Promise<T> {
+  function asAnon<T>(req: IncomingMessage, readOnly: boolean, work: (tx: SqlSession) => Promise<T>): Promise<T> {
     return db.transaction(async (tx) => {
-      // Reads run read-only, as PostgREST runs GET requests.
+      // Reads run read-only, as PostgREST runs GET requests. Like PostgREST,
+      // the request's headers are given to SQL as `request.headers` (here only
+      // the host, which scopes the public per-operator tables).
       await tx.query(
         `select set_config('transaction_read_only', $1, true), set_config('role', $2, true),
                 set_config('search_path', $3, true), set_config('statement_timeout', $4, true),
-                set_config('timezone', 'UTC', true)`,
-        [readOnly ? 'on' : 'off', ANON_ROLE, EXPOSED_SCHEMA, STATEMENT_TIMEOUT],
+                set_config('timezone', 'UTC', true), set_config('request.headers', $5, true)`,
+        [readOnly ? 'on' : 'off', ANON_ROLE, EXPOSED_SCHEMA, STATEMENT_TIMEOUT, JSON.stringify({ host: header(req, 'host') ?? '' })],
       );
       return work(tx);
     });
@@ -123,7 +125,7 @@ export function createGateway(opts: GatewayOptions) {
   async function read(req: IncomingMessage, res: ServerResponse, tableName: string): Promise<void> {
     const { shape, stripNulls } = negotiate(req);
     const query = parseReadQuery(new URLSearchParams(rawQuery(req)));
-    const { body, rows } = await asAnon(true, async (tx) => {
+    const { body, rows } = await asAnon(req, true, async (tx) => {
       const table = await findTable(tx, tableName);
       if (!table) {
         const near = await similarTable(tx, tableName);
@@ -155,7 +157,7 @@ export function createGateway(opts: GatewayOptions) {
       throw new ApiError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
     }
     const args = await readJsonObject(req, opts.maxBodyBytes);
-    const outcome = await asAnon(false, (tx) => callFunction(tx, EXPOSED_SCHEMA, name, args, { stripNulls }));
+    const outcome = await asAnon(req, false, (tx) => callFunction(tx, EXPOSED_SCHEMA, name, args, { stripNulls }));
     if (outcome.returns === 'void') {
       res.writeHead(204, CORS);
       res.end();
