@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeNotice, DEMO_PLAYER, noticeText, signInDemo, startHarness, type AppHarness } from './harness';
+import { closeNotice, DEMO_PLAYER, noticeText, signInDemo, startHarness, watchPageProblems, type AppHarness } from './harness';
 
 // The rules page inside the match screen and the prediction contest screen,
 // in Chromium against the local backend, as the demo player with the demo
@@ -31,12 +31,7 @@ afterAll(async () => {
 async function phone(options: { clockOffsetMs?: number } = {}): Promise<{ page: Page; problems: string[] }> {
   const context = await app.newContext();
   const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('dialog', (d) => {
-    problems.push(`dialog: ${d.message()}`);
-    void d.dismiss();
-  });
+  const problems = watchPageProblems(page);
   if (options.clockOffsetMs !== undefined) await page.clock.install({ time: Date.now() + options.clockOffsetMs });
   await signInDemo(page, app.url);
   return { page, problems };

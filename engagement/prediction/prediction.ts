@@ -445,6 +445,18 @@ export const submitMyPrediction = kelLockedOperation('submitMyPrediction', sendP
 
 // ---------------------------------------------------------------- lists
 
+/** A list of entries; null when the read fails or answers no list (logged). */
+async function readEntries(query: string, what: string): Promise<PredictionEntry[] | null> {
+  try {
+    const answer = await supabaseSelectFetch(query);
+    if (!Array.isArray(answer)) throw new Error(`The ${what} answer is not a list`);
+    return answer as PredictionEntry[];
+  } catch (error) {
+    console.warn(`[Prediction] ${what} read failed:`, error);
+    return null;
+  }
+}
+
 /** The winners of a finished contest: read only for two whole-number scores. */
 export async function fetchContestWinners(actualHome: unknown, actualAway: unknown): Promise<void> {
   const box = byId(WINNERS);
@@ -454,15 +466,11 @@ export async function fetchContestWinners(actualHome: unknown, actualAway: unkno
     return;
   }
   box.innerHTML = `<p class="pred-list-note">${SPINNER} အဖြေမှန်သူများကို ရှာဖွေနေပါသည်...</p>`;
-  let rows: PredictionEntry[];
-  try {
-    const answer = await supabaseSelectFetch(
-      `prediction_entries?select=user_phone&home_score=eq.${encodeURIComponent(actualHome)}&away_score=eq.${encodeURIComponent(actualAway)}`,
-    );
-    if (!Array.isArray(answer)) throw new Error('The winners answer is not a list');
-    rows = answer as PredictionEntry[];
-  } catch (error) {
-    console.warn('[Prediction] winners read failed:', error);
+  const rows = await readEntries(
+    `prediction_entries?select=user_phone&home_score=eq.${encodeURIComponent(actualHome)}&away_score=eq.${encodeURIComponent(actualAway)}`,
+    'winners',
+  );
+  if (rows === null) {
     box.innerHTML = '<p class="pred-list-note">Error loading winners.</p>';
     return;
   }
@@ -490,13 +498,8 @@ export async function viewAllPredictions(): Promise<void> {
   showDialog(byId(ALL_MODAL));
   if (!box) return;
   box.innerHTML = `<p class="pred-list-note">${SPINNER} ရှာဖွေနေပါသည်.</p>`;
-  let rows: PredictionEntry[];
-  try {
-    const answer = await supabaseSelectFetch(ALL_ENTRIES_QUERY);
-    if (!Array.isArray(answer)) throw new Error('The entries answer is not a list');
-    rows = answer as PredictionEntry[];
-  } catch (error) {
-    console.warn('[Prediction] entries read failed:', error);
+  const rows = await readEntries(ALL_ENTRIES_QUERY, 'entries');
+  if (rows === null) {
     box.textContent = 'Error loading predictions.';
     return;
   }

@@ -50,8 +50,8 @@ describe('rules page', () => {
   });
 
   test('an answer that comes after the player left the rules is dropped', async () => {
-    let release: (value: unknown) => void = () => undefined;
-    const fake = installFakeBackend({ [QUERY]: () => new Promise((resolve) => (release = resolve)) });
+    let release: (value: object) => void = () => undefined;
+    const fake = installFakeBackend({ [QUERY]: () => new Promise<object>((resolve) => (release = resolve)) });
     const opened = openRulesPage();
     while (fake.queries().length === 0) await flush();
     await flush();
