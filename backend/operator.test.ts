@@ -32,7 +32,7 @@ describe('operator endpoint', () => {
   ])('%s is refused and nothing runs', async (_name, auth) => {
     const r = await post('block-player', { p_phone: DEMO.phone }, auth);
     expect(r.status).toBe(401);
-    expect((await server.db.query('select is_blocked from public.players')).rows).toEqual([{ is_blocked: false }]);
+    expect((await server.db.query("select is_blocked from public.players where phone = '09123456789'")).rows).toEqual([{ is_blocked: false }]);
   });
 
   test('an action runs with named arguments and answers its result', async () => {
@@ -49,7 +49,7 @@ describe('operator endpoint', () => {
     await server.db.query('update public.players set balance = 1');
     const r = await post('reset-demo', { p_phone: DEMO.phone, p_password: DEMO.password, p_admin_code: DEMO.registrationCode });
     expect(r.status).toBe(200);
-    expect((await server.db.query('select balance, points from public.players')).rows).toEqual([{ balance: 500000, points: 120 }]);
+    expect((await server.db.query("select balance, points from public.players where phone = '09123456789'")).rows).toEqual([{ balance: 500000, points: 120 }]);
   });
 
   test('create-player makes a player who signs in with that password and holds that balance', async () => {

@@ -150,11 +150,9 @@ describe.each(ENGINES)('tenant procedures on $name', (engine) => {
     });
 
     test.each([
-      ['prediction_config', {}],
-      ['predictions', { p_home: 2, p_away: 1, p_mine: false }],
-      ['predictions', { p_home: null, p_away: null, p_mine: true }],
+      ['predictions', { p_home: 2, p_away: null, p_mine: false }],
       ['comments', { p_match_id: 42 }],
-    ])('%s with %o answers an empty list (no rows yet, or no such match)', async (resource, extra) => {
+    ])('%s with %o answers an empty list (a single score, or no such match)', async (resource, extra) => {
       expect(await read(resource, DEFAULT_DEMO_PHONE, demoToken, extra)).toEqual({ status: 200, body: [] });
     });
 

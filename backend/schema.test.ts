@@ -85,7 +85,7 @@ describe.each(ENGINES)('base schema on $name', (engine) => {
         { host: '127.0.0.1', admin_id: 1 },
         { host: 'localhost', admin_id: 1 },
       ]);
-      const player = await db.query('select admin_id, phone, balance, bonus_balance, points, is_blocked from public.players');
+      const player = await db.query('select admin_id, phone, balance, bonus_balance, points, is_blocked from public.players where phone = $1', [DEMO.phone]);
       expect(player.rows).toEqual([{ admin_id: 1, phone: DEMO.phone, balance: 500000, bonus_balance: 0, points: 120, is_blocked: false }]);
     });
 
@@ -109,7 +109,8 @@ describe.each(ENGINES)('base schema on $name', (engine) => {
       const trace = await db.query<{ step: string; ctx: Record<string, unknown> }>('select step, ctx from public.kx_seed_trace');
       expect(trace.rows.map((r) => r.step)).toEqual(['a', 'b']);
       expect(trace.rows[0].ctx).toMatchObject({ admin_id: 1, player_id: 1, phone: '09111222333' });
-      expect(await one<number>(db, 'select count(*)::int as v from public.players')).toBe(1);
+      // The demo player and the prediction contest's three demo entrants.
+      expect(await one<number>(db, 'select count(*)::int as v from public.players')).toBe(4);
       await db.exec('drop function kx_seed.a_first(jsonb); drop function kx_seed.b_second(jsonb); drop table public.kx_seed_trace;');
       await db.query('select kx_operator.reset_demo($1, $2, $3)', [DEMO.phone, DEMO.password, DEMO.registrationCode]);
       playerId = await one<number>(db, 'select id as v from public.players where phone = $1', [DEMO.phone]);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PLAYER, signInDemo, startHarness, type AppHarness } from './harness';
+import { DEMO_PLAYER, signInDemo, startHarness, watchPageProblems, type AppHarness } from './harness';
 
 // The guide notice, the guide list and the guide video in Chromium against
 // the local backend, as the demo player with the demo guides; the outside
@@ -46,12 +46,7 @@ async function seen(): Promise<boolean> {
 async function phone(): Promise<{ page: Page; problems: string[] }> {
   const context = await app.newContext();
   const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('dialog', (d) => {
-    problems.push(`dialog: ${d.message()}`);
-    void d.dismiss();
-  });
+  const problems = watchPageProblems(page);
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
       const notice = document.getElementById('guide-notice-modal');

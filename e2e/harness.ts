@@ -44,6 +44,17 @@ export async function signInDemo(page: Page, url?: string): Promise<void> {
   await page.waitForFunction(() => /\d/.test(document.getElementById('display-balance')?.textContent ?? ''));
 }
 
+/** Notes every page error and browser dialog of `page` (dialogs dismissed) in the list it gives. */
+export function watchPageProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('dialog', (d) => {
+    problems.push(`dialog: ${d.message()}`);
+    void d.dismiss();
+  });
+  return problems;
+}
+
 /** The text of the app's notice dialog, once it shows. */
 export async function noticeText(page: Page): Promise<string> {
   await page.waitForSelector('#custom-alert-modal', { state: 'visible' });

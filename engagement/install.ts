@@ -38,6 +38,20 @@ import {
 } from './guides/guides';
 import { checkAndShowGuideNotice, handleGuideNoticeLater } from './guides/notice';
 import {
+  closeAllPredictionsModal,
+  closePredictionScreen,
+  closePredictionSuccessModal,
+  closeRulesModal,
+  handleScoreBlur,
+  handleScoreFocus,
+  kelWatchPredictionButton,
+  openPredictionScreen,
+  openRulesModal,
+  submitMyPrediction,
+  viewAllPredictions,
+} from './prediction/prediction';
+import { filterAppRuleCards, openRulesPage, toggleAllAppRuleCards } from './rules/rules';
+import {
   fetchSliderImages,
   kelRefreshSliderAfterAuth,
   kelResetSliderSettings,
@@ -100,7 +114,31 @@ function installSliderAndGuides(): void {
   kelInstallAppGuideDialogs();
 }
 
+/** The rules page inside the match screen: the dashboard tile, the search and open-all controls, the retry. */
+function installRules(): void {
+  exposeInline({ openRulesPage, filterAppRuleCards, toggleAllAppRuleCards });
+}
+
+/** The prediction contest screen and its dialogs; the submit button's state mark follows the button. */
+function installPrediction(): void {
+  exposeInline({
+    openPredictionScreen,
+    closePredictionScreen,
+    submitMyPrediction,
+    viewAllPredictions,
+    openRulesModal,
+    closeRulesModal,
+    closeAllPredictionsModal,
+    closePredictionSuccessModal,
+    handleScoreFocus,
+    handleScoreBlur,
+  });
+  kelWatchPredictionButton();
+}
+
 export function installEngagement(): void {
   installChat();
   installSliderAndGuides();
+  installRules();
+  installPrediction();
 }

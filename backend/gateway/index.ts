@@ -21,8 +21,8 @@ export const REST_PREFIX = '/supabase/rest/v1/';
 export const ANON_ROLE = 'anon';
 const STATEMENT_TIMEOUT = '15s';
 
-/** The settings of a request's transaction: one statement of constants, sent with its BEGIN. */
-function requestSetup(readOnly: boolean): string {
+/** The constant settings of a request's transaction. */
+function settingsSetup(readOnly: boolean): string {
   const settings: [string, string][] = [
     ['transaction_read_only', readOnly ? 'on' : 'off'],
     ['role', ANON_ROLE],
@@ -32,8 +32,22 @@ function requestSetup(readOnly: boolean): string {
   ];
   return `select ${settings.map(([name, value]) => `set_config('${name}', '${value}', true)`).join(', ')}`;
 }
-const READ_SETUP = requestSetup(true);
-const WRITE_SETUP = requestSetup(false);
+const READ_SETUP = settingsSetup(true);
+const WRITE_SETUP = settingsSetup(false);
+
+/** A host header as the client sent it, if it is one: a name or address with an optional port. */
+const HOST_HEADER = /^[A-Za-z0-9.:[\]-]{1,255}$/;
+
+/**
+ * The settings of a request's transaction, one statement sent with its
+ * BEGIN: the constants and `request.headers`. The host goes in as a literal
+ * only when it is made of a host's characters (no quote can reach the SQL);
+ * anything else counts as no host.
+ */
+function requestSetup(readOnly: boolean, host: string | undefined): string {
+  const headers = JSON.stringify({ host: host !== undefined && HOST_HEADER.test(host) ? host : '' });
+  return `${readOnly ? READ_SETUP : WRITE_SETUP}, set_config('request.headers', '${headers}', true)`;
+}
 
 /** A request's one statement, and how its result becomes the answer. */
 interface Planned<T> {
@@ -141,13 +155,15 @@ export function createGateway(opts: GatewayOptions) {
   /**
    * A request's statement in a transaction of its own, as anon, with
    * PostgREST's per-request settings (reads read-only, as PostgREST runs GET
-   * requests). What the statement needs of the catalogs is read first, for
+   * requests; like PostgREST it gives SQL the request's headers as
+   * `request.headers`, here only the host, which scopes the public
+   * per-operator tables). What the statement needs of the catalogs is read first, for
    * anon's grants, from the schema cache or outside the transaction.
    */
-  async function asAnon<T>(readOnly: boolean, plan: (schema: SchemaLookup) => Promise<Planned<T>>): Promise<T> {
+  async function asAnon<T>(req: IncomingMessage, readOnly: boolean, plan: (schema: SchemaLookup) => Promise<Planned<T>>): Promise<T> {
     const run = async (schema: SchemaLookup) => {
       const planned = await plan(schema);
-      return planned.finish(await db.statement(readOnly ? READ_SETUP : WRITE_SETUP, planned.sql, planned.params));
+      return planned.finish(await db.statement(requestSetup(readOnly, header(req, 'host')), planned.sql, planned.params));
     };
     const first = cache.lookup();
     try {
@@ -163,7 +179,7 @@ export function createGateway(opts: GatewayOptions) {
   async function read(req: IncomingMessage, res: ServerResponse, tableName: string): Promise<void> {
     const { shape, stripNulls } = negotiate(req);
     const query = parseReadQuery(new URLSearchParams(rawQuery(req)));
-    const { body, rows } = await asAnon(true, async (schema) => {
+    const { body, rows } = await asAnon(req, true, async (schema) => {
       const table = await schema.table(db, tableName);
       if (!table) {
         const near = await similarTable(db, tableName, ANON_ROLE);
@@ -194,7 +210,7 @@ export function createGateway(opts: GatewayOptions) {
       throw new ApiError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
     }
     const { args, text } = await readJsonArgs(req, opts.maxBodyBytes);
-    const outcome = await asAnon(false, async (schema) => {
+    const outcome = await asAnon(req, false, async (schema) => {
       const fn = await resolveFunction(db, EXPOSED_SCHEMA, name, Object.keys(args), schema.functions);
       const built = buildCall(fn, args, { stripNulls, text });
       return { ...built, finish: (r) => callOutcome(fn, r.rows) };

@@ -35,6 +35,8 @@ export function kelMatchScreenTitleHTML(mode: ScreenMode): string {
       return 'Live Match';
     case 'Results':
       return 'ပွဲပြီးရလဒ်များ';
+    case 'Rules':
+      return 'စည်းကမ်းချက်များ';
     default:
       return '';
   }
