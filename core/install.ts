@@ -17,6 +17,7 @@ import { closeLogoutModal, confirmLogout, handleLogout } from './session-cleanup
 import { handleLogin, kelInitAuthTabs, togglePasswordView, toggleAuthForm } from './session-login';
 import { loadAdminSettings } from './session-admin-settings';
 import { closeWinnerPopup, refreshWalletOnly } from './wallet-summary';
+import { installRegistration } from './registration/install';
 
 /**
  * Core's part of the table (the dialogs reach the logout by name; the session
@@ -67,6 +68,7 @@ export function installCore(): void {
   kelInstallPlayerSignalFanout();
   kelInitNoticeDialogs();
   kelInitAuthTabs();
+  installRegistration();
 }
 
 /**
