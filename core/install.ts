@@ -18,6 +18,7 @@ import { handleLogin, kelInitAuthTabs, togglePasswordView, toggleAuthForm } from
 import { loadAdminSettings } from './session-admin-settings';
 import { closeWinnerPopup, refreshWalletOnly } from './wallet-summary';
 import { installRegistration } from './registration/install';
+import { installRoutesAndBack } from './back/install';
 
 /**
  * Core's part of the table (the dialogs reach the logout by name; the session
@@ -69,6 +70,7 @@ export function installCore(): void {
   kelInitNoticeDialogs();
   kelInitAuthTabs();
   installRegistration();
+  installRoutesAndBack();
 }
 
 /**

@@ -30,6 +30,8 @@ import {
 import {
   closeAppGuideModal,
   closeAppGuideVideo,
+  forceCloseAppGuideModal,
+  forceCloseAppGuideVideo,
   kelInstallAppGuideDialogs,
   kelResetAppGuides,
   openAppGuideModal,
@@ -48,6 +50,7 @@ import {
 /** The customer chat: the clean-up, sign-in and poll entries, the dialog's controls, the channel's chat events, the page's wake and sleep. */
 function installChat(): void {
   installOperations({
+    openChatBox,
     closeChatBox,
     kxResetCustomerChat,
     startCustomerChatUnreadPolling,
@@ -89,6 +92,11 @@ function installSliderAndGuides(): void {
     checkAndShowGuideNotice,
     resetAppGuidePlayers,
     kelResetAppGuides,
+    // the guide route and Back
+    openAppGuideModal,
+    closeAppGuideModal,
+    forceCloseAppGuideModal,
+    forceCloseAppGuideVideo,
   });
   exposeInline({
     openAppGuideModal,

@@ -59,7 +59,20 @@ import { mountVipCarousel, readVipCarouselPosition, vipCarouselControlsHTML } fr
 /** The taps of features that are not built yet (likes, comments, the result popup and live link, the VIP player). */
 const notYet = (): void => undefined;
 
+/** The match screen, its league dialog and the bet history, as the page routes and Back reach them. */
+function installMatchRoutes(): void {
+  installOperations({
+    openMatches,
+    openResults,
+    closeAllMatches,
+    closeFilter,
+    openBetHistory,
+    closeBetHistory,
+  });
+}
+
 export function installMatches(): void {
+  installMatchRoutes();
   // Match feed and league names: the session clean-up drops the cached
   // reads; the scheduler reads the screen and refreshes the feed, the league
   // names and the Live tile.

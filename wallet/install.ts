@@ -51,6 +51,8 @@ export function installWallet(): void {
     renderWithdrawBankMethods,
     getWithdrawPinStatus,
     refreshWithdrawPinSecurityStatus,
+    // Back closes the deposit bank picker through its own close.
+    closeDepositBankPicker,
   });
   exposeInline({
     openDepositBankPicker,
