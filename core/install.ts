@@ -19,6 +19,7 @@ import { loadAdminSettings } from './session-admin-settings';
 import { closeWinnerPopup, refreshWalletOnly } from './wallet-summary';
 import { installRegistration } from './registration/install';
 import { installRoutesAndBack } from './back/install';
+import { installBranding } from './branding/install';
 
 /**
  * Core's part of the table (the dialogs reach the logout by name; the session
@@ -71,6 +72,7 @@ export function installCore(): void {
   kelInitAuthTabs();
   installRegistration();
   installRoutesAndBack();
+  installBranding();
 }
 
 /**
