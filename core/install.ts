@@ -19,7 +19,7 @@ import { loadAdminSettings } from './session-admin-settings';
 import { closeWinnerPopup, refreshWalletOnly } from './wallet-summary';
 import { installRegistration } from './registration/install';
 import { installRoutesAndBack } from './back/install';
-import { installBranding } from './branding/install';
+import { installBranding, startBranding } from './branding/install';
 
 /**
  * Core's part of the table (the dialogs reach the logout by name; the session
@@ -76,11 +76,12 @@ export function installCore(): void {
 }
 
 /**
- * The session's start, after every subsystem is installed: the tab sync and
- * forced-logout listeners at once, the restore or login when the page is
- * ready.
+ * The session's start, after every subsystem is installed: the operator's
+ * branding read and the tab sync and forced-logout listeners at once, the
+ * restore or login when the page is ready.
  */
 export function startCore(): void {
+  startBranding();
   kelInstallSessionAtLoad();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', kelStartWhenPageReady, { once: true });
   else kelStartWhenPageReady();

@@ -17,6 +17,9 @@ export function installBranding(): void {
     },
   });
   kelInstallBrandingResume();
-  // The branding of the deployment's operator at load, signed in or out.
+}
+
+/** At start: the branding of the deployment's operator, signed in or out. */
+export function startBranding(): void {
   void kelLoadBrandedSettings();
 }

@@ -67,6 +67,36 @@ as $$
   select jsonb_build_object('success', false, 'message', p_message, 'phone', null, 'session_token', null, 'profile', null)
 $$;
 
+
+-- A profile save of one player: the name and picture checked, then set with
+-- the version raised, in one statement that compares the version when one is
+-- expected (of two saves from the same version only the first finds it).
+create function public.kx_profile_write(p_player_id bigint, p_display_name text, p_avatar_id integer, p_expected_version bigint)
+  returns jsonb
+  language plpgsql volatile
+  set search_path = public, pg_temp
+as $$
+declare
+  v_name text := public.kx_profile_name(p_display_name);
+  v_saved public.players;
+begin
+  if v_name is null then
+    return public.kx_profile_answer(false, 'INVALID_PROFILE_NAME');
+  end if;
+  if p_avatar_id is null or p_avatar_id not between 21 and 42 then
+    return public.kx_profile_answer(false, 'INVALID_PROFILE_AVATAR');
+  end if;
+  update public.players
+     set display_name = v_name, avatar_id = p_avatar_id, profile_version = profile_version + 1, updated_at = now()
+   where id = p_player_id and (p_expected_version is null or profile_version = p_expected_version)
+  returning * into v_saved;
+  if v_saved.id is null then
+    return public.kx_profile_answer(false, 'PROFILE_CONFLICT');
+  end if;
+  return public.kx_profile_answer(true, 'OK', v_saved);
+end
+$$;
+
 -- ------------------------------------------------------------ procedures
 
 create function public.multiadmin_register(
@@ -150,28 +180,15 @@ create function public.save_kelvane_player_profile(
 as $$
 declare
   v_player public.players := public.kx_session_player(p_phone, p_session_token);
-  v_name text := public.kx_profile_name(p_display_name);
-  v_saved public.players;
 begin
   if v_player.id is null then
     return public.kx_profile_answer(false, 'INVALID_SESSION');
   end if;
-  if v_name is null then
-    return public.kx_profile_answer(false, 'INVALID_PROFILE_NAME');
-  end if;
-  if p_avatar_id is null or p_avatar_id not between 21 and 42 then
-    return public.kx_profile_answer(false, 'INVALID_PROFILE_AVATAR');
-  end if;
-  -- Compare and set in one statement: of two saves from the same version
-  -- only the first finds it.
-  update public.players
-     set display_name = v_name, avatar_id = p_avatar_id, profile_version = profile_version + 1, updated_at = now()
-   where id = v_player.id and profile_version = p_expected_version
-  returning * into v_saved;
-  if v_saved.id is null then
+  -- Without a version to compare there is nothing to guard the save with.
+  if p_expected_version is null then
     return public.kx_profile_answer(false, 'PROFILE_CONFLICT');
   end if;
-  return public.kx_profile_answer(true, 'OK', v_saved);
+  return public.kx_profile_write(v_player.id, p_display_name, p_avatar_id, p_expected_version);
 end
 $$;
 
@@ -183,20 +200,12 @@ create function kx_operator.set_player_profile(p_phone text, p_display_name text
   set search_path = public, pg_temp
 as $$
 declare
-  v_name text := public.kx_profile_name(p_display_name);
-  v_player public.players := public.kx_player_by_phone(p_phone);
+  v_answer jsonb := public.kx_profile_write((public.kx_player_by_phone(p_phone)).id, p_display_name, p_avatar_id, null);
 begin
-  if v_name is null then
-    raise exception using errcode = '22023', message = 'INVALID_PROFILE_NAME';
+  if not (v_answer ->> 'success')::boolean then
+    raise exception using errcode = '22023', message = v_answer ->> 'message';
   end if;
-  if p_avatar_id is null or p_avatar_id not between 21 and 42 then
-    raise exception using errcode = '22023', message = 'INVALID_PROFILE_AVATAR';
-  end if;
-  update public.players
-     set display_name = v_name, avatar_id = p_avatar_id, profile_version = profile_version + 1, updated_at = now()
-   where id = v_player.id
-  returning * into v_player;
-  return public.kx_profile_json(v_player);
+  return v_answer -> 'profile';
 end
 $$;
 
