@@ -18,6 +18,9 @@ import { handleLogin, kelInitAuthTabs, togglePasswordView, toggleAuthForm } from
 import { loadAdminSettings } from './session-admin-settings';
 import { installShell, installShellScrollReset } from './shell-install';
 import { closeWinnerPopup, refreshWalletOnly } from './wallet-summary';
+import { installRegistration } from './registration/install';
+import { installRoutesAndBack } from './back/install';
+import { installBranding, startBranding } from './branding/install';
 
 /**
  * Core's part of the table (the dialogs reach the logout by name; the session
@@ -70,15 +73,19 @@ export function installCore(): void {
   kelInitAuthTabs();
   // Presence, password change, light theme and the page shell.
   installShell();
+  installRegistration();
+  installRoutesAndBack();
+  installBranding();
 }
 
 /**
- * The session's start, after every subsystem is installed: the tab sync and
- * forced-logout listeners at once, the restore or login when the page is
- * ready.
+ * The session's start, after every subsystem is installed: the operator's
+ * branding read and the tab sync and forced-logout listeners at once, the
+ * restore or login when the page is ready.
  */
 export function startCore(): void {
   installShellScrollReset();
+  startBranding();
   kelInstallSessionAtLoad();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', kelStartWhenPageReady, { once: true });
   else kelStartWhenPageReady();

@@ -14,12 +14,18 @@ export type AdminSettings = Record<string, unknown>;
 
 const globalAdminSettings: AdminSettings = { telegram_link: '', viber_link: '' };
 
-/** Reads the settings row and merges it; completes with the merged copy, never fails. */
-export async function loadAdminSettings(): Promise<Readonly<AdminSettings>> {
+/**
+ * Reads the settings row and merges it; completes with the merged copy, never
+ * fails. `onRow` runs after a row was merged (the branding shows it).
+ */
+export async function loadAdminSettings(onRow?: (settings: Readonly<AdminSettings>) => void): Promise<Readonly<AdminSettings>> {
   try {
     const rows = await supabaseSelectFetch('admin_settings?select=*&id=eq.1&limit=1');
     const first: unknown = Array.isArray(rows) ? rows[0] : undefined;
-    if (typeof first === 'object' && first !== null && !Array.isArray(first)) Object.assign(globalAdminSettings, first);
+    if (typeof first === 'object' && first !== null && !Array.isArray(first)) {
+      Object.assign(globalAdminSettings, first);
+      onRow?.(globalAdminSettings);
+    }
   } catch (err) {
     console.warn('Load admin settings error:', err instanceof Error ? err.message : err);
   }

@@ -135,3 +135,16 @@ export const kelGuideVideoSites: Readonly<{
   fileShareHost: normalisedHost(envText('VITE_FILE_SHARE_HOST') ?? 'drive.google.com'),
   filePreviewBase: withoutTrailingSlash(envText('VITE_FILE_SHARE_PREVIEW_BASE') ?? `${pageOrigin()}/stand-ins/file-share`),
 });
+
+/**
+ * The messenger link hosts the contact-link check accepts: Telegram's short
+ * and full link hosts, Viber's public link host (and its subdomains) and its
+ * short-link host.
+ */
+export const kxContactLinkHosts: Readonly<{ telegramShort: string; telegramFull: string; viber: string; viberShort: string }> =
+  Object.freeze({
+    telegramShort: normalisedHost(envText('VITE_TELEGRAM_SHORT_HOST') ?? 't.me'),
+    telegramFull: normalisedHost(envText('VITE_TELEGRAM_FULL_HOST') ?? 'telegram.me'),
+    viber: normalisedHost(envText('VITE_VIBER_LINK_HOST') ?? 'viber.com'),
+    viberShort: normalisedHost(envText('VITE_VIBER_SHORT_HOST') ?? 'vb.me'),
+  });

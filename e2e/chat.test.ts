@@ -314,8 +314,10 @@ describe('nothing lost or doubled', () => {
     expect(slot.text).toBe('အော့ဖ်လိုင်းစာ');
     await page.context().setOffline(false);
     await page.reload();
-    await page.waitForSelector('#dashboard-screen', { state: 'visible' });
-    await openChat(page);
+    // The chat's page route is in the address, so the reload opens the chat again by itself.
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/account/support');
+    await page.waitForSelector('#chat-modal', { state: 'visible' });
+    await page.waitForFunction(() => !document.querySelector('#chat-messages .kx-chat-spinner'));
     expect(await page.inputValue('#chat-input')).toBe('အော့ဖ်လိုင်းစာ');
     await page.click('#chat-send-btn');
     await page.waitForSelector('.agent-message.mine');

@@ -108,8 +108,10 @@ describe('point exchange', () => {
     expect(exchanges()).toBe(0);
     await other.close();
 
+    // The exchange's page route was open at the sign-out, so it opens again after the next sign-in.
     await signInDemo(page);
-    await openExchange(page, '120');
+    await page.waitForSelector('#point-exchange-modal', { state: 'visible' });
+    await page.waitForSelector('#point-ex-current:text-is("120")');
     await page.click('#btn-point-exchange-submit');
     await page.click('#point-ex-confirm-ok');
     expect(await noticeText(page)).toBe(DONE);

@@ -143,9 +143,10 @@ describe('likes', () => {
     expect(await page.locator(`#like-count-${id}`).innerText()).toBe('13');
     expect(await page.evaluate((key) => localStorage.getItem(key), `liked_${id}`)).toBe('true');
 
+    // The reload lands on the VIP list's own page route again.
     await page.reload();
-    await page.waitForSelector('#dashboard-screen', { state: 'visible' });
-    await openVip(page);
+    await page.waitForSelector('#all-matches-screen', { state: 'visible' });
+    await page.waitForSelector('#odds-list .vip-carousel-slide');
     expect(await page.locator(`#btn-like-${id}`).getAttribute('class')).toContain('is-liked');
     expect(await page.locator(`#like-icon-${id}`).getAttribute('fill')).toBe('#ef4444');
     expect(await page.locator(`#like-count-${id}`).innerText()).toBe('13');

@@ -30,6 +30,8 @@ import {
 import {
   closeAppGuideModal,
   closeAppGuideVideo,
+  forceCloseAppGuideModal,
+  forceCloseAppGuideVideo,
   kelInstallAppGuideDialogs,
   kelResetAppGuides,
   openAppGuideModal,
@@ -62,6 +64,7 @@ import {
 /** The customer chat: the clean-up, sign-in and poll entries, the dialog's controls, the channel's chat events, the page's wake and sleep. */
 function installChat(): void {
   installOperations({
+    openChatBox,
     closeChatBox,
     kxResetCustomerChat,
     startCustomerChatUnreadPolling,
@@ -103,6 +106,11 @@ function installSliderAndGuides(): void {
     checkAndShowGuideNotice,
     resetAppGuidePlayers,
     kelResetAppGuides,
+    // the guide route and Back
+    openAppGuideModal,
+    closeAppGuideModal,
+    forceCloseAppGuideModal,
+    forceCloseAppGuideVideo,
   });
   exposeInline({
     openAppGuideModal,
@@ -116,11 +124,15 @@ function installSliderAndGuides(): void {
 
 /** The rules page inside the match screen: the dashboard tile, the search and open-all controls, the retry. */
 function installRules(): void {
+  // The page route of the rules page opens it through the table.
+  installOperations({ openRulesPage });
   exposeInline({ openRulesPage, filterAppRuleCards, toggleAllAppRuleCards });
 }
 
 /** The prediction contest screen and its dialogs; the submit button's state mark follows the button. */
 function installPrediction(): void {
+  // The page route and Back reach the screen and its rules dialog through the table.
+  installOperations({ openPredictionScreen, closePredictionScreen, closeRulesModal });
   exposeInline({
     openPredictionScreen,
     closePredictionScreen,

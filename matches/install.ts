@@ -88,7 +88,23 @@ function installAnalysis(): void {
   exposeInline({ openFinishedMatches, filterAnalysis });
 }
 
+/** The match screen, its league dialog, the odds sheet, the analysis, the comment dialog and the bet history, as the page routes and Back reach them. */
+function installMatchRoutes(): void {
+  installOperations({
+    openMatches,
+    openResults,
+    closeAllMatches,
+    closeFilter,
+    openBetHistory,
+    closeBetHistory,
+    openSheet,
+    openFinishedMatches,
+    closeCommentModal,
+  });
+}
+
 export function installMatches(): void {
+  installMatchRoutes();
   installSheet();
   installComments();
   installAnalysis();

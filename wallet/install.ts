@@ -62,6 +62,7 @@ function installWithdrawQr(): void {
 
 /** The point exchange: its dashboard entry, the dialog's close mark and button. */
 function installPointExchange(): void {
+  installOperations({ openPointExchangeScreen, closePointExchangeModal });
   exposeInline({ openPointExchangeScreen, closePointExchangeModal, exchangeMyPointsAppOnly });
 }
 
@@ -83,6 +84,8 @@ export function installWallet(): void {
     renderWithdrawBankMethods,
     getWithdrawPinStatus,
     refreshWithdrawPinSecurityStatus,
+    // Back closes the deposit bank picker through its own close.
+    closeDepositBankPicker,
   });
   exposeInline({
     openDepositBankPicker,
@@ -111,12 +114,13 @@ export function installWallet(): void {
 
 /** The transaction history: its quiet refresh, the clean-up's resets and the page's handlers. */
 function installTransactions(): void {
-  installOperations({ refreshMyTransactionsRealtimeOnly, kelResetTransactionReads, kelResetWalletState });
+  installOperations({ refreshMyTransactionsRealtimeOnly, kelResetTransactionReads, kelResetWalletState, openTransactionHistory, closeTransactionHistory });
   exposeInline({ openTransactionHistory, closeTransactionHistory, setTxnTypeFilter, kelSetTxnPage });
 }
 
 /** The bonus screen: campaigns with their claim, the claimed bonuses with release and cancel. */
 function installBonus(): void {
+  installOperations({ openBonusScreen, closeBonusScreen });
   exposeInline({
     openBonusScreen,
     closeBonusScreen,
