@@ -37,6 +37,7 @@ import {
   resetAppGuidePlayers,
 } from './guides/guides';
 import { checkAndShowGuideNotice, handleGuideNoticeLater } from './guides/notice';
+import { closeVipLiveStream, kelInstallLiveStatusMirror, openVipLiveStream, switchStream } from './live/player';
 import {
   fetchSliderImages,
   kelRefreshSliderAfterAuth,
@@ -100,7 +101,18 @@ function installSliderAndGuides(): void {
   kelInstallAppGuideDialogs();
 }
 
+/**
+ * The live stream player: closed by the clean-up, Back and page hide; opened
+ * by the watch buttons of the Live and Results lists.
+ */
+function installLivePlayer(): void {
+  installOperations({ closeVipLiveStream });
+  exposeInline({ openVipLiveStream, switchStream, closeVipLiveStream });
+  kelInstallLiveStatusMirror();
+}
+
 export function installEngagement(): void {
   installChat();
   installSliderAndGuides();
+  installLivePlayer();
 }

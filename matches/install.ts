@@ -114,7 +114,6 @@ export function installMatches(): void {
     showMatchResultPopup: notYet,
     openResultLiveLink: notYet,
     kelResultsLogoError,
-    openVipLiveStream: notYet,
   });
 
   // Bet cart and bet slip: the clean-up brings the cart bar in line; the bar
