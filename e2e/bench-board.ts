@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: the median time of drawing the match board of 300 and of
  * 1,000 matches in Chromium (the page's own markup and styles, a phone-sized
- * viewport), the markup alone and with the layout it causes; then the median
+ * viewport), the markup alone and with the layout it causes, the same for
+ * the Results list of 300 and 1,000 matches; then the median
  * time of preparing a 4,000 × 3,000 photo as a deposit receipt.
  */
 import { chromium } from 'playwright-core';
@@ -33,6 +34,17 @@ async function main(): Promise<void> {
         [size, ROUNDS] as const,
       );
       if (result.rows !== size) throw new Error(`drew ${result.rows} rows of ${size}`);
+      console.log(
+        `  ${String(size).padStart(5)} matches: draw ${result.draw.toFixed(2)} ms, draw and layout ${result.drawAndLayout.toFixed(2)} ms`,
+      );
+    }
+    console.log(`results list in Chromium (${ROUNDS} rounds each, median)`);
+    for (const size of SIZES) {
+      const result = await page.evaluate(
+        ([count, rounds]) => (window as unknown as { KelBench: { runResults(c: number, r: number): BenchResult } }).KelBench.runResults(count, rounds),
+        [size, ROUNDS] as const,
+      );
+      if (result.rows !== size) throw new Error(`drew ${result.rows} result rows of ${size}`);
       console.log(
         `  ${String(size).padStart(5)} matches: draw ${result.draw.toFixed(2)} ms, draw and layout ${result.drawAndLayout.toFixed(2)} ms`,
       );

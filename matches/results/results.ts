@@ -232,7 +232,7 @@ export function kelResultsListHTML(groups: readonly ResultGroup[], now: number):
   return groups
     .map(
       (group) =>
-        '<div class="result-card">' +
+        '<div class="result-card kel-results-card">' +
         '<div class="result-card-head">' +
         namedText('res-league-text', group.league, getMmLeague(group.league)) +
         `<span class="result-card-day">${kelEscape(group.date)}</span></div>` +
