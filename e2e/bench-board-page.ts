@@ -68,6 +68,23 @@ export interface BenchResult {
   drawAndLayout: number;
 }
 
+/** Draws `rounds` times after three warm-up draws: the median of the draw alone and with the layout it forces. */
+function timeDraws(list: HTMLElement, drawList: () => void, rounds: number, rowSelector: string): BenchResult {
+  const draw: number[] = [];
+  const withLayout: number[] = [];
+  for (let i = 0; i < rounds + 3; i++) {
+    const start = performance.now();
+    drawList();
+    const drawn = performance.now();
+    void list.offsetHeight;
+    const laid = performance.now();
+    if (i < 3) continue;
+    draw.push(drawn - start);
+    withLayout.push(laid - start);
+  }
+  return { rows: list.querySelectorAll(rowSelector).length, draw: median(draw), drawAndLayout: median(withLayout) };
+}
+
 export function run(count: number, rounds: number): BenchResult {
   const screen = document.getElementById('all-matches-screen');
   const list = document.getElementById('odds-list');
@@ -78,19 +95,7 @@ export function run(count: number, rounds: number): BenchResult {
   setCurrentDayFilter('all');
   setGlobalMatchesData(boardRows(count));
 
-  const draw: number[] = [];
-  const withLayout: number[] = [];
-  for (let i = 0; i < rounds + 3; i++) {
-    const start = performance.now();
-    renderMatches('All');
-    const drawn = performance.now();
-    void list.offsetHeight;
-    const laid = performance.now();
-    if (i < 3) continue;
-    draw.push(drawn - start);
-    withLayout.push(laid - start);
-  }
-  return { rows: list.querySelectorAll('.kel-match-row').length, draw: median(draw), drawAndLayout: median(withLayout) };
+  return timeDraws(list, () => renderMatches('All'), rounds, '.kel-match-row');
 }
 
 /** `count` Results rows: finished with highlights, running with streams and waiting ones, over today and the last days. */
@@ -130,17 +135,5 @@ export function runResults(count: number, rounds: number): BenchResult {
   setActiveStatusFilter('all');
   setGlobalMatchesData(resultRows(count));
 
-  const draw: number[] = [];
-  const withLayout: number[] = [];
-  for (let i = 0; i < rounds + 3; i++) {
-    const start = performance.now();
-    renderResults('All');
-    const drawn = performance.now();
-    void list.offsetHeight;
-    const laid = performance.now();
-    if (i < 3) continue;
-    draw.push(drawn - start);
-    withLayout.push(laid - start);
-  }
-  return { rows: list.querySelectorAll('.result-row').length, draw: median(draw), drawAndLayout: median(withLayout) };
+  return timeDraws(list, () => renderResults('All'), rounds, '.result-row');
 }

@@ -13,7 +13,7 @@ import { kelEscape, kelInlineCall } from '../../core/escape';
 import { byId, text } from '../../core/page';
 import { globalMatchesData, kelStampMatchesRenderMinute } from '../feed/feed';
 import { kelHistoryKickoff } from '../history/results';
-import { getMmLeague, isResultsMm } from '../league-names';
+import { kelResultCardHTML, namedText } from '../live/live';
 import { kelResultsLogoHTML } from '../live/logos';
 import { kelHalfTimeScore, kelResultScoreHTML, kelResultState, LABEL_WAITING, type ResultState } from '../result-state';
 import { kelKickoffText } from '../screen/kickoff';
@@ -135,11 +135,6 @@ export function kelResultGroups(rows: readonly MatchRow[]): ResultGroup[] {
 
 // -------------------------------------------------------------- markup
 
-function namedText(className: string, english: string, burmese: string, extra = ''): string {
-  const shown = isResultsMm() ? burmese : english;
-  return `<span class="${className}" data-eng="${kelEscape(english)}" data-mm="${kelEscape(burmese)}"${extra}>${kelEscape(shown)}</span>`;
-}
-
 function teamName(match: MatchRow, side: 'home' | 'away'): string {
   const home = side === 'home';
   const english = text(home ? match.r1_left : match.r1_right).replace(/\*/g, '').trim() || (home ? 'Team 1' : 'Team 2');
@@ -230,15 +225,7 @@ export function kelResultRowHTML(match: MatchRow, now: number): string {
 export function kelResultsListHTML(groups: readonly ResultGroup[], now: number): string {
   if (groups.length === 0) return `<div class="kel-results-empty">${RESULTS_EMPTY_TEXT}</div>`;
   return groups
-    .map(
-      (group) =>
-        '<div class="result-card kel-results-card">' +
-        '<div class="result-card-head">' +
-        namedText('res-league-text', group.league, getMmLeague(group.league)) +
-        `<span class="result-card-day">${kelEscape(group.date)}</span></div>` +
-        group.rows.map((row) => kelResultRowHTML(row, now)).join('') +
-        '</div>',
-    )
+    .map((group) => kelResultCardHTML(group.league, group.date, group.rows.map((row) => kelResultRowHTML(row, now)).join(''), 'result-card kel-results-card'))
     .join('');
 }
 
