@@ -235,7 +235,7 @@ describe.each(ENGINES)('match feed on $name', (engine) => {
       expect(pick('9100205')).toEqual(['2H', null, 'HT', '1-0']);
       expect(all.get('9100205')).toMatchObject({ stream_link: null, backup_link: expect.stringMatching(/^http:\/\//) });
       // Listed by the read, yet no stream the app can play.
-      expect(String(all.get('9100206')?.stream_link)).toMatch(/^ftp:/);
+      expect(String(all.get('9100206')?.stream_link)).toMatch(/^javascript:/);
     });
   });
 
@@ -258,8 +258,9 @@ describe.each(ENGINES)('match feed on $name', (engine) => {
       };
       expect(result('9100301')).toEqual(['2-1', '2-1', '1-0', 'FT', '2-1', 'kxDemoHl301']);
       expect(result('9100302')).toEqual([null, '1-1', '0-1', null, null, 'bad.id']);
-      expect(result('9100303')).toEqual([null, null, null, 'FT', '03-1', null]);
-      expect(result('9100304')).toEqual(['Cancelled', null, null, null, null, null]);
+      // A highlight id holding markup, and a valid id the video site does not know.
+      expect(result('9100303')).toEqual([null, null, null, 'FT', '03-1', '"><img src=x onerror=alert(1)>']);
+      expect(result('9100304')).toEqual(['Cancelled', null, null, null, null, 'kxUnknown01']);
       expect(result('9100305')).toEqual([null, null, null, 'REFUND', null, null]);
       expect(result('9100306')).toEqual([null, null, null, null, null, null]);
       expect(result('9100307')).toEqual(['0-0', '0-0', '0-0', 'FT', '0-0', 'kxDemoHl307']);
@@ -364,9 +365,10 @@ describe.each(ENGINES)('match feed on $name', (engine) => {
       const streams = await appRead(`match_odds?select=stream_link,backup_link,backup_link_2&id=eq.${String(ids[1])}&limit=1`);
       expect(streams).toEqual([
         {
-          stream_link: 'http://127.0.0.1:8787/demo/streams/9100204/index.m3u8',
-          backup_link: 'http://127.0.0.1:8787/demo/streams/9100204/backup.m3u8',
-          backup_link_2: 'http://127.0.0.1:8787/demo/streams/9100204/backup-2.m3u8',
+          // The demo streams are the running server's own pages.
+          stream_link: `${local.server.url}/demo/streams/9100204/index.m3u8`,
+          backup_link: `${local.server.url}/demo/streams/9100204/live.flv`,
+          backup_link_2: `${local.server.url}/demo/streams/9100204/flv-raw`,
         },
       ]);
     });

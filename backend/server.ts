@@ -17,6 +17,7 @@ import {
   type DemoSettings,
 } from './settings';
 import { serveStandIn } from './stand-ins';
+import { serveDemoSite } from './demo-site';
 import { serveFile } from './static';
 import { createLiveUpdatePublisher, DEFAULT_LIVE_UPDATE, liveUpdateActions } from './live-update/bundles';
 import { handleIpEcho } from './ip-echo';
@@ -98,6 +99,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (serveStandIn(req, res)) return;
       if (handleIpEcho(req, res)) return;
       if (await liveUpdate.handle(req, res)) return;
+      if (await serveDemoSite(req, res)) return;
       const method = req.method ?? 'GET';
       if (method !== 'GET' && method !== 'HEAD') {
         res.writeHead(405, { Allow: 'GET, HEAD' });
@@ -126,6 +128,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
   const rt = realtime;
   const port = (server.address() as AddressInfo).port;
+  // The demo's streams and live-score pages are this server's own pages.
+  if (host === '127.0.0.1') {
+    await db.query('select kx_operator.demo_stream_site($1)', [`http://${host}:${port}`]).catch((err: unknown) => {
+      console.warn('Demo stream links not moved to this server:', err instanceof Error ? err.message : err);
+    });
+  }
   let closing: Promise<void> | null = null;
   return {
     url: `http://${host}:${port}`,

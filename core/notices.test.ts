@@ -85,8 +85,8 @@ describe('showErrorModal', () => {
 
 describe('kelInitNoticeDialogs', () => {
   it('gives the notice dialogs their roles, labels and classes', () => {
-    // The page's own logout dialog gives way to this one with its extra paragraph.
-    document.getElementById('logout-modal')?.remove();
+    // The page's own logout, redirect and no-link dialogs give way to these, of other shapes.
+    for (const id of ['logout-modal', 'redirect-modal', 'nolink-modal']) document.getElementById(id)?.remove();
     document.body.insertAdjacentHTML('beforeend', `
       <div id="logout-modal" style="display:none"><div><div class="ic"><svg></svg></div><h3>title</h3><p>no id</p><p id="logout-text">t</p></div></div>
       <div id="redirect-modal" style="display:none"><div><div><svg></svg></div><h2 id="r-h">r</h2></div></div>

@@ -148,3 +148,24 @@ export const kxContactLinkHosts: Readonly<{ telegramShort: string; telegramFull:
     viber: normalisedHost(envText('VITE_VIBER_LINK_HOST') ?? 'viber.com'),
     viberShort: normalisedHost(envText('VITE_VIBER_SHORT_HOST') ?? 'vb.me'),
   });
+
+/**
+ * The outside sites of the results: the video site's privacy embed origin
+ * (highlights play in its player at `/embed/<id>`, whose frame messages come
+ * from it or from the site's main origin), the live-score website's host
+ * (its bare domain; the same under "www." counts too) and the picture of the
+ * redirect guide. The local build points all of them at the local server's
+ * stand-in pages; a deployment sets the real ones (for example
+ * `https://www.youtube-nocookie.com` and `https://www.youtube.com`).
+ */
+export const kelResultSites: Readonly<{
+  highlightEmbedOrigin: string;
+  highlightMainOrigin: string;
+  liveScoreHost: string;
+  redirectGuidePicture: string;
+}> = Object.freeze({
+  highlightEmbedOrigin: normalisedOrigin(envText('VITE_HIGHLIGHT_EMBED_ORIGIN') ?? pageOrigin()),
+  highlightMainOrigin: normalisedOrigin(envText('VITE_HIGHLIGHT_MAIN_ORIGIN') ?? pageOrigin()),
+  liveScoreHost: normalisedHost(envText('VITE_LIVE_SCORE_HOST') ?? new URL(pageOrigin()).hostname).replace(/^www\./, ''),
+  redirectGuidePicture: envText('VITE_REDIRECT_GUIDE_PICTURE') ?? `${pageOrigin()}/demo/redirect-guide.svg`,
+});

@@ -4,6 +4,7 @@
  * answers the median time of a draw, with and without the layout it causes.
  */
 import { renderMatches } from '../matches/board/board';
+import { renderResults } from '../matches/results/results';
 import { setGlobalMatchesData } from '../matches/feed/feed';
 import { renderSheetData } from '../matches/sheet/sheet';
 import { activeAnaFilter, kelCategoriseAnalysisRow, kelEnsureAnalysisButtons, updateAnalysisCountBadges } from '../matches/analysis/analysis';
@@ -143,4 +144,45 @@ export function runAnalysis(count: number, rounds: number): BenchResult {
   setGlobalMatchesData(finishedRows(count));
   const times = timeDraws(list, rounds, () => renderMatches('All'));
   return { rows: list.querySelectorAll('.kel-match-row').length, ...times };
+}
+
+/** `count` Results rows: finished with highlights, running with streams and waiting ones, over today and the last days. */
+function resultRows(count: number): MatchRow[] {
+  const start = Date.now() - 2 * 86_400_000;
+  return Array.from({ length: count }, (_, i) => {
+    const kick = new Date(start + i * 5 * 60_000);
+    const kind = i % 3;
+    return {
+      id: 9_100_000 + i,
+      is_vip: false,
+      league: LEAGUES[Math.floor(i / 4) % LEAGUES.length],
+      match_time: `${two(kick.getMonth() + 1)}-${two(kick.getDate())} ${two(kick.getHours())}:${two(kick.getMinutes())}`,
+      r1_left: `Home team ${i}`,
+      r1_right: `Away team ${i}`,
+      team1_mm: `အိမ်ရှင် ${i}`,
+      team2_mm: `ဧည့်သည် ${i}`,
+      live_link: `https://scores.example/m/${i}`,
+      score: kind === 0 ? `${i % 4}-${i % 3}` : null,
+      half_time_score: kind === 0 ? '1-0' : null,
+      highlight_video_id: kind === 0 ? `kxBench${i}` : null,
+      live_status: kind === 1 ? '2H' : null,
+      live_score: kind === 1 ? '1 - 1' : null,
+      stream_link: kind === 1 ? `https://streams.example/${i}.m3u8` : null,
+    } as MatchRow;
+  });
+}
+
+/** The Results list of `count` matches drawn again and again: median draw, and draw with layout. */
+export function runResults(count: number, rounds: number): BenchResult {
+  const screen = document.getElementById('all-matches-screen');
+  const list = document.getElementById('odds-list');
+  if (!screen || !list) throw new Error('the match screen is not in the page');
+  screen.style.display = 'block';
+  setCurrentScreenMode('Results');
+  setCurrentDayFilter('all');
+  setActiveStatusFilter('all');
+  setGlobalMatchesData(resultRows(count));
+
+  const times = timeDraws(list, rounds, () => renderResults('All'));
+  return { rows: list.querySelectorAll('.result-row').length, ...times };
 }

@@ -1,8 +1,9 @@
 /**
  * `npm run bench`: the median time of drawing the match board of 300 and of
  * 1,000 matches in Chromium (the page's own markup and styles, a phone-sized
- * viewport), the markup alone and with the layout it causes, and of the odds
- * sheet and the finished-match analysis list of 1,000 matches; then the median
+ * viewport), the markup alone and with the layout it causes, the same for
+ * the Results list of 300 and 1,000 matches and for the odds sheet and the
+ * finished-match analysis list of 1,000 matches; then the median
  * time of preparing a 4,000 × 3,000 photo as a deposit receipt.
  */
 import { chromium } from 'playwright-core';
@@ -50,6 +51,17 @@ async function main(): Promise<void> {
       if (!result || result.rows !== 1000) throw new Error(`${label}: drew ${result?.rows} rows of 1000`);
       console.log(`${label} in Chromium (${ROUNDS} rounds, median)`);
       console.log(`   1000 matches: draw ${result.draw.toFixed(2)} ms, draw and layout ${result.drawAndLayout.toFixed(2)} ms`);
+    }
+    console.log(`results list in Chromium (${ROUNDS} rounds each, median)`);
+    for (const size of SIZES) {
+      const result = await page.evaluate(
+        ([count, rounds]) => (window as unknown as { KelBench: { runResults(c: number, r: number): BenchResult } }).KelBench.runResults(count, rounds),
+        [size, ROUNDS] as const,
+      );
+      if (result.rows !== size) throw new Error(`drew ${result.rows} result rows of ${size}`);
+      console.log(
+        `  ${String(size).padStart(5)} matches: draw ${result.draw.toFixed(2)} ms, draw and layout ${result.drawAndLayout.toFixed(2)} ms`,
+      );
     }
 
     const receiptPage = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 1 });

@@ -39,6 +39,7 @@ import {
   resetAppGuidePlayers,
 } from './guides/guides';
 import { checkAndShowGuideNotice, handleGuideNoticeLater } from './guides/notice';
+import { closeVipLiveStream, kelInstallLiveStatusMirror, openVipLiveStream, switchStream } from './live/player';
 import {
   closeAllPredictionsModal,
   closePredictionScreen,
@@ -148,9 +149,20 @@ function installPrediction(): void {
   kelWatchPredictionButton();
 }
 
+/**
+ * The live stream player: closed by the clean-up, Back and page hide; opened
+ * by the watch buttons of the Live and Results lists.
+ */
+function installLivePlayer(): void {
+  installOperations({ closeVipLiveStream });
+  exposeInline({ openVipLiveStream, switchStream, closeVipLiveStream });
+  kelInstallLiveStatusMirror();
+}
+
 export function installEngagement(): void {
   installChat();
   installSliderAndGuides();
   installRules();
   installPrediction();
+  installLivePlayer();
 }

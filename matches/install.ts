@@ -6,7 +6,7 @@
  * runs from page load on.
  */
 import { exposeInline } from '../core/inline';
-import { installOperations, ops } from '../core/ops';
+import { installOperations } from '../core/ops';
 import {
   kelInvalidateMatchReads,
   kelLastFeedRefreshAt,
@@ -67,8 +67,34 @@ import {
   updateAnalysisCountBadges,
 } from './analysis/analysis';
 
-/** The taps of features that are not built yet (the results' live link, the VIP player). */
-const notYet = (): void => undefined;
+import { closeResultHighlight, kelHighlightBackdrop, openResultHighlight } from './results/highlight';
+import { closeNoLinkModal, closeRedirectModal, executeRedirect, openLiveLink, openResultLiveLink } from './results/live-links';
+import { hasResultLiveSiteButton, kelInstallResultTeamNames, renderResults, toggleKelResultDetails } from './results/results';
+import { kelResultSites } from '../core/settings';
+import { byId } from '../core/page';
+
+/**
+ * The Results list with its highlight dialog and the live-score links: the
+ * screen's drawing steps and the closing of the highlight (clean-up, leaving
+ * the screen), the rows' buttons, the two link dialogs and the team names.
+ */
+function installResults(): void {
+  installOperations({ renderResults, hasResultLiveSiteButton, closeResultHighlight, openLiveLink, closeRedirectModal });
+  exposeInline({
+    openLiveLink,
+    openResultLiveLink,
+    openResultHighlight,
+    closeResultHighlight,
+    kelHighlightBackdrop,
+    toggleKelResultDetails,
+    executeRedirect,
+    closeRedirectModal,
+    closeNoLinkModal,
+  });
+  const picture = byId('redirect-guide-picture');
+  if (picture instanceof HTMLImageElement) picture.src = kelResultSites.redirectGuidePicture;
+  kelInstallResultTeamNames();
+}
 
 /** The odds sheet: the bottom bar's odds button, and its drawing step for the filters and the quiet refresh. */
 function installSheet(): void {
@@ -142,8 +168,7 @@ export function installMatches(): void {
     mountVipCarousel,
   });
   // The dashboard tiles, the screen's header and league dialog, the board's
-  // rows, the live rows' logos. The live link opens through the table's
-  // `openLiveLink`, which comes with the results feature.
+  // rows, the live rows' logos.
   exposeInline({
     openMatches,
     openLiveMatches,
@@ -157,11 +182,10 @@ export function installMatches(): void {
     toggleAllResultsLang,
     toggleLang,
     handleBetClick,
-    openLiveLink: (address: string) => ops.openLiveLink(address),
-    openResultLiveLink: notYet,
     kelResultsLogoError,
-    openVipLiveStream: notYet,
   });
+
+  installResults();
 
   // Bet cart and bet slip: the clean-up brings the cart bar in line; the bar
   // and the slip's controls call these by name.

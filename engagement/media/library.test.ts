@@ -30,7 +30,8 @@ describe('kelEnsureMediaLibrary', () => {
   });
 
   test.each([
-    ['a block the page does not carry', 'kx-bundled-flv', 'flvjs'],
+    ['a block the page does not carry', 'kx-bundled-dash', 'dashjs'],
+    ['the FLV block under another key', 'kx-bundled-flv', 'flvjs'],
     ['a key that is not the block’s', 'kx-bundled-hls', 'mpegts'],
     ['an unknown block', 'kx-anything', 'Hls'],
   ])('%s does nothing', async (_name, id, key) => {

@@ -10,13 +10,18 @@
  * page-wide name defined by anything else is never mistaken for a library.
  */
 import type HlsClass from 'hls.js';
+import type Mpegts from 'mpegts.js';
 
 /** The HLS engine's class (support check, create, load, attach, events, destroy). */
 export type HlsConstructor = typeof HlsClass;
 
+/** The FLV engine (feature list, support check, player creation, events). */
+export type MpegtsModule = typeof Mpegts;
+
 /** The entry points, by name. */
 export interface MediaEntryPoints {
   Hls: HlsConstructor;
+  mpegts: MpegtsModule;
 }
 
 export type MediaEntryPoint = keyof MediaEntryPoints;
@@ -28,9 +33,12 @@ interface MediaBlock {
 
 /** The block of the HLS engine. */
 export const KX_BUNDLED_HLS = 'kx-bundled-hls';
+/** The block of the FLV engine (it serves live FLV through media source extensions). */
+export const KX_BUNDLED_FLV = 'kx-bundled-flv';
 
-const BLOCKS: ReadonlyMap<string, MediaBlock> = new Map([
+const BLOCKS: ReadonlyMap<string, MediaBlock> = new Map<string, MediaBlock>([
   [KX_BUNDLED_HLS, { key: 'Hls', load: () => import('hls.js').then((m) => m.default) }],
+  [KX_BUNDLED_FLV, { key: 'mpegts', load: () => import('mpegts.js').then((m) => m.default) }],
 ]);
 
 const live = new Map<MediaEntryPoint, MediaEntryPoints[MediaEntryPoint]>();

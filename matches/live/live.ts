@@ -69,10 +69,25 @@ export function kelLiveGroups(rows: readonly MatchRow[]): LiveGroup[] {
   return [...groups.values()];
 }
 
-/** The name element of a team or league, in the language of the page-wide switch. */
-function namedText(className: string, english: string, burmese: string): string {
+/**
+ * The name element of a team or league, in the language of the page-wide
+ * switch; `extra` is further attribute markup, already escaped.
+ */
+export function namedText(className: string, english: string, burmese: string, extra = ''): string {
   const shown = isResultsMm() ? burmese : english;
-  return `<span class="${className}" data-eng="${kelEscape(english)}" data-mm="${kelEscape(burmese)}">${kelEscape(shown)}</span>`;
+  return `<span class="${className}" data-eng="${kelEscape(english)}" data-mm="${kelEscape(burmese)}"${extra}>${kelEscape(shown)}</span>`;
+}
+
+/** One league card of the Live and Results lists: the league name and the day in its head, then its rows. */
+export function kelResultCardHTML(league: string, day: string, rows: string, className = 'result-card'): string {
+  return (
+    `<div class="${className}">` +
+    '<div class="result-card-head">' +
+    namedText('res-league-text', league, getMmLeague(league)) +
+    `<span class="result-card-day">${kelEscape(day)}</span></div>` +
+    rows +
+    '</div>'
+  );
 }
 
 /**
@@ -123,17 +138,7 @@ export function renderLiveMatchRow(match: MatchRow, now: number): string {
 /** The whole list: one card per group, or the empty line; all rows at one time `now`. */
 export function kelLiveListHTML(groups: readonly LiveGroup[], now: number): string {
   if (groups.length === 0) return `<div class="kel-results-empty kel-live-empty">${LIVE_EMPTY_TEXT}</div>`;
-  return groups
-    .map(
-      (group) =>
-        '<div class="result-card">' +
-        '<div class="result-card-head">' +
-        namedText('res-league-text', group.league, getMmLeague(group.league)) +
-        `<span class="result-card-day">${kelEscape(group.day)}</span></div>` +
-        group.rows.map((row) => renderLiveMatchRow(row, now)).join('') +
-        '</div>',
-    )
-    .join('');
+  return groups.map((group) => kelResultCardHTML(group.league, group.day, group.rows.map((row) => renderLiveMatchRow(row, now)).join(''))).join('');
 }
 
 /** The live count in the header: the number written only when it changed, then shown. */
