@@ -57,7 +57,8 @@ const textsBut = (...labels: string[]) => TEXTS.filter((label) => !labels.includ
  * true asks only whether a guide exists (and for the player's own
  * predictions); 123 is a chat message id (of no message here), a number of
  * messages (100 at most are given), a team and a match id; the date type
- * reads infinity and the year 99999 as days (with no VIP rows). They are sent
+ * reads infinity and the year 99999 as days (with no VIP rows); a display
+ * name is any text of 2 to 40 characters without control characters. They are sent
  * apart, where only a 5xx would be wrong.
  */
 const WELL_FORMED: Record<string, string[]> = {
@@ -77,8 +78,10 @@ const WELL_FORMED: Record<string, string[]> = {
   p_match_id: ['a number'],
   p_mine: ['a boolean'],
   p_day: ['the text Infinity', 'a date out of range'],
+  p_display_name: textsBut('an empty text', 'a 1 MB text', 'a 1 MB text of digits', 'a list nested within the limit', 'control characters'),
 };
-const wellFormed = (arg: string, label: string) => WELL_FORMED[arg]?.includes(label) ?? false;
+const wellFormed = (call: Call, arg: string, label: string) =>
+  (call.wellFormed?.[arg] ?? WELL_FORMED[arg])?.includes(label) ?? false;
 
 /**
  * Rows that record a refused attempt, not a change: failed sign-ins (a wrong
@@ -98,7 +101,8 @@ const ATTEMPT_LOGS: Record<string, string> = {
  */
 const KEEP_ALIVE: Record<string, string> = { player_sessions: 'last_used_at' };
 
-/** The smallest byte run the backend takes for a JPEG: start and end markers around a little data. */
+/** The smallest byte run the backend takes for a PNG (its signature), and for a JPEG: start and end markers around a little data. */
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString('base64');
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]).toString('base64');
 const PIN = '246810';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -119,6 +123,8 @@ interface Call {
   key?: string;
   /** Whether a 2xx answer acted or answered, when that is not a success record or word. */
   succeeded?: (body: unknown) => boolean;
+  /** Values well-formed for an argument of this procedure alone, in place of the shared table's. */
+  wellFormed?: Record<string, string[]>;
   /** Puts back what a request of this call may have counted or changed, so the next one is judged alone. */
   after?: () => Promise<void>;
 }
@@ -203,6 +209,57 @@ describe.each(ENGINES)('hostile input on $name', (engine) => {
     const agentImage = await one<string>('select image_id::text as v from public.kx_chat_images where player_id = $1 limit 1', [player.id]);
     const deposit = { ...session2, p_amount: 20000, p_bank_account_id: kpay, p_deposit_ref: '123456' };
 
+    // Players of their own for the calls that act once: a bonus claimed, one
+    // released (its turnover reached), one cancelled, points exchanged, a QR
+    // saved, a profile saved; a contest open and a contact popup shown.
+    const sessionOf = (who: Player) => ({ p_phone: who.phone, p_session_token: who.token });
+    const claimer = await newPlayer('09777100003', 'claimer-secret');
+    const releaser = await newPlayer('09777100004', 'releaser-secret');
+    const canceller = await newPlayer('09777100005', 'canceller-secret');
+    const exchanger = await newPlayer('09777100006', 'exchanger-secret');
+    const qrSaver = await newPlayer('09777100007', 'qrsaver-secret');
+    const profiler = await newPlayer('09777100008', 'profiler-secret');
+    const admin = await one<number>('select admin_id::int as v from public.players where id = $1', [player.id]);
+    // The deposit bonus of 10% (10,000 at least): an amount the call takes.
+    const depositCampaign = await one<string>(
+      `select id::text as v from public.bonus_campaigns
+        where admin_id = $1 and status = 'active' and bonus_type = 'deposit_bonus' and min_claim_amount = 10000 order by id limit 1`,
+      [admin],
+    );
+    for (const [who, done] of [[releaser, 1000], [canceller, 0]] as const) {
+      await tdb.db.query(
+        `insert into public.bonus_claims (player_id, campaign_id, title, bonus_type, claim_amount, credited_bonus_amount,
+                                          turnover_multiplier, required_turnover, completed_turnover, allowed_bet_mode)
+         values ($1, $2::bigint, 'Bonus', 'deposit_bonus', 10000, 11000, 1, 1000, $3, 'both')`,
+        [who.id, depositCampaign, done],
+      );
+      await tdb.db.query('update public.players set bonus_balance = 11000 where id = $1', [who.id]);
+    }
+    await tdb.db.query('update public.players set points = 50 where id = $1', [exchanger.id]);
+    await tdb.db.query('update public.prediction_contests set is_current = false where admin_id = $1 and is_current', [admin]);
+    await tdb.db.query(
+      `insert into public.prediction_contests (admin_id, home_team, away_team, kickoff_at, lock_time)
+       values ($1, 'Home', 'Away', now() + interval '2 days', now() + interval '1 day')`,
+      [admin],
+    );
+    await tdb.db.query(
+      `insert into public.customer_contact_popups (admin_id, image_url, contact_url, popup_text, is_active)
+       values ($1, 'https://example.com/popup.png', 'https://example.com/contact', 'ဆက်သွယ်ရန်', true)
+       on conflict (admin_id) do update set image_url = excluded.image_url, is_active = true`,
+      [admin],
+    );
+    const qrMethod = 'kpay (Name: Demo Player | Acc: 09123456789)';
+    const qrId = await one<string>(
+      `insert into public.withdraw_qr_codes (player_id, provider, payment_method, image)
+       values ($1, 'kpay', $2, decode($3, 'base64')) returning id::text as v`,
+      [player.id, qrMethod, PNG],
+    );
+    const profile = await tdb.db.query<{ display_name: string | null; avatar_id: number | null; profile_version: string }>(
+      'select display_name, avatar_id, profile_version::text from public.players where id = $1',
+      [profiler.id],
+    );
+    const newcomer = '09777100099';
+
     // A valid call of each procedure: with every argument right, each of them acts or answers.
     calls = [
       { name: 'login_user', args: { p_phone: player.phone, p_password: DEFAULT_DEMO_PASSWORD }, after: forgetFailures(player) },
@@ -263,6 +320,57 @@ describe.each(ENGINES)('hostile input on $name', (engine) => {
           await tdb.db.query('update public.player_sessions set revoked_at = null where player_id = $1 and revoked_at is not null', [changer.id]);
         },
       },
+      // transactions and bonuses
+      { name: 'get_my_transactions', args: session2 },
+      // The bonus lists are bare lists; a bad pair is an error.
+      { name: 'get_my_bonus_claims', args: session2, succeeded: () => true },
+      { name: 'get_my_bonus_history_with_transfer', args: session2, succeeded: () => true },
+      { name: 'claim_bonus_campaign', args: { ...sessionOf(claimer), p_campaign_id: depositCampaign, p_claim_amount: 20000 } },
+      { name: 'release_my_bonus_if_ready', args: sessionOf(releaser) },
+      { name: 'cancel_my_bonus', args: sessionOf(canceller) },
+      { name: 'exchange_points_to_balance', args: sessionOf(exchanger) },
+      // likes, the contest, the withdraw QR
+      // The answer is the like count; a bad pair or match is an error.
+      { name: 'increment_match_like', args: { p_match_id: market.match_id, ...session2 }, succeeded: (b) => typeof b === 'number' },
+      { name: 'submit_prediction', args: { ...session2, p_home_score: 2, p_away_score: 1 } },
+      { name: 'get_kelvane_withdraw_qr', args: { ...session2, p_provider: 'kpay' } },
+      {
+        name: 'kx_finance_withdraw_qr_v1',
+        args: { ...session2, p_amount: 20000, p_method: qrMethod, p_withdraw_pin: PIN, p_withdrawal_qr_id: qrId, p_request_key: 'hostile-withdraw-qr-base-key' },
+      },
+      {
+        name: 'save_kelvane_withdraw_qr',
+        args: { ...sessionOf(qrSaver), p_provider: 'kpay', p_payment_method: 'kpay (Name: QR Saver | Acc: 09777100007)', p_image_base64: PNG },
+      },
+      // registration, profile, contact popup
+      {
+        name: 'multiadmin_register',
+        args: { p_phone: newcomer, p_password: '135790', p_display_name: 'Newcomer', p_avatar_id: 21, p_admin_code: DEFAULT_REGISTRATION_CODE },
+        // A password is 6 to 64 digits: the 30 of the huge integer are one.
+        wellFormed: { p_password: ['a huge integer'] },
+        // A registration that went through is taken back for the next value.
+        async after() {
+          await tdb.db.query('delete from public.players where phone = $1', [newcomer]);
+        },
+      },
+      { name: 'get_kelvane_player_profile', args: session2 },
+      {
+        name: 'save_kelvane_player_profile',
+        args: { ...sessionOf(profiler), p_display_name: 'Profiler', p_avatar_id: 22, p_expected_version: Number(profile.rows[0].profile_version) },
+        // A save that went through is undone (its name, picture and version back) for the next value.
+        async after() {
+          const { display_name, avatar_id, profile_version } = profile.rows[0];
+          await tdb.db.query(
+            `update public.players set display_name = $2, avatar_id = $3, profile_version = $4::bigint
+              where id = $1 and profile_version <> $4::bigint`,
+            [profiler.id, display_name, avatar_id, profile_version],
+          );
+        },
+      },
+      // The popup of a bad pair, or of none set, is all nulls.
+      { name: 'get_customer_contact_popup_v1', args: session2, succeeded: (b) => (b as { image_url?: unknown } | null)?.image_url != null },
+      // The operator of the request, read by the rules' row policy: no argument to vary, no call of its own.
+      { name: 'kx_request_admin', args: {} },
     ];
     for (const call of calls) if (call.key === undefined && 'p_request_key' in call.args) call.key = 'p_request_key';
   });
@@ -287,12 +395,12 @@ describe.each(ENGINES)('hostile input on $name', (engine) => {
     return JSON.stringify({ ...call.args, ...own, [name]: '__hostile_value__' }).replace(marker, () => raw);
   }
 
-  async function sendAll(pick: (arg: string, label: string) => boolean, judge: (call: Call, line: string, r: { status: number; body: unknown }) => string | null) {
+  async function sendAll(pick: (call: Call, arg: string, label: string) => boolean, judge: (call: Call, line: string, r: { status: number; body: unknown }) => string | null) {
     const wrong: string[] = [];
     for (const call of calls) {
       for (const arg of Object.keys(call.args)) {
         for (const [label, raw] of HOSTILE) {
-          if (!pick(arg, label)) continue;
+          if (!pick(call, arg, label)) continue;
           const r = await send(call.name, withRaw(call, arg, raw));
           await call.after?.();
           const verdict = judge(call, `${call.name}.${arg} = ${label}: ${r.status}`, r);
@@ -340,7 +448,7 @@ describe.each(ENGINES)('hostile input on $name', (engine) => {
   test('every malformed value in every argument gets a 4xx or a refusal, and changes nothing', async () => {
     const before = await fingerprint();
     const wrong = await sendAll(
-      (arg, label) => !wellFormed(arg, label),
+      (call, arg, label) => !wellFormed(call, arg, label),
       (call, line, r) =>
         r.status >= 500 || (r.status < 300 && succeeded(call, r.body)) ? `${line} ${String(JSON.stringify(r.body)).slice(0, 160)}` : null,
     );
