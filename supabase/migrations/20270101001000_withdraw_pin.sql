@@ -66,7 +66,9 @@ as $$ select greatest(1, ceil(extract(epoch from (p_locked_until - now())))::int
 
 -- Checks a withdrawal's PIN for a player whose row the caller holds locked.
 -- Gives OK, WITHDRAW_PIN_NOT_SET, INVALID_WITHDRAW_PIN_FORMAT,
--- WITHDRAW_PIN_LOCKED or INVALID_WITHDRAW_PIN, and counts a wrong PIN.
+-- WITHDRAW_PIN_LOCKED or INVALID_WITHDRAW_PIN, and counts a wrong PIN. A right
+-- PIN writes the row only when it clears a count or an ended lock, so a
+-- withdrawal refused after its PIN was checked leaves the PIN row as it was.
 create function public.kx_withdraw_pin_check(p_player_id bigint, p_pin text) returns text
   language plpgsql volatile
   set search_path = public, extensions, pg_temp
@@ -90,7 +92,9 @@ begin
     v_row.failed_attempts := 0;
   end if;
   if crypt(p_pin, v_row.pin_hash) = v_row.pin_hash then
-    update public.withdraw_pins set failed_attempts = 0, locked_until = null, updated_at = now() where player_id = p_player_id;
+    if v_row.failed_attempts <> 0 or v_row.locked_until is not null then
+      update public.withdraw_pins set failed_attempts = 0, locked_until = null, updated_at = now() where player_id = p_player_id;
+    end if;
     return 'OK';
   end if;
   v_failed := v_row.failed_attempts + 1;
