@@ -1,20 +1,17 @@
 /**
- * Core's installer: fills core's entries of the operations table and exposes
- * core's inline handlers (`installCore`), and, once every subsystem is
- * installed, starts the session (`startCore`).
+ * Core's installer in the signed-in app: fills core's entries of the
+ * operations table and exposes core's inline handlers (`installCore`), and,
+ * once every subsystem is installed, starts the session (`startCore`). The
+ * login screen's part (its form, the notices and dialogs) was installed
+ * before the first paint by `installLogin`.
  */
 import { exposeInline } from './inline';
 import { installOperations, runOperation } from './ops';
-import { closeModal, openModal, setInstantModalLoading } from './dialogs';
-import { closeCustomAlert, closeErrorModal, kelInitNoticeDialogs, showCustomAlert, showErrorModal } from './notices';
-import { kelPremiumConfirm } from './confirm';
-import { formatNumberInput } from './escape';
 import { kelInstallRealtimeResume, setupGlobalRealtime, stopAppRealtimeSystem } from './realtime';
 import { KXPlayerRealtime } from './player-realtime';
 import { kelInstallPlayerSignalFanout } from './player-realtime-fanout';
-import { kelAuthBootRetry, kelInstallSessionAtLoad, kelStartWhenPageReady } from './session';
+import { kelInstallSessionAtLoad, kelStartWhenPageReady } from './session';
 import { closeLogoutModal, confirmLogout, handleLogout } from './session-cleanup';
-import { handleLogin, kelInitAuthTabs, togglePasswordView, toggleAuthForm } from './session-login';
 import { loadAdminSettings } from './session-admin-settings';
 import { installShell, installShellScrollReset } from './shell-install';
 import { closeWinnerPopup, refreshWalletOnly } from './wallet-summary';
@@ -22,12 +19,16 @@ import { installRegistration } from './registration/install';
 import { installRoutesAndBack } from './back/install';
 import { installBranding, startBranding } from './branding/install';
 
+/** The login screen's help button: the admin contact dialog. */
+export function openAdminContactModal(): Promise<void> {
+  return runOperation('openAdminContactModal', '[Login screen]');
+}
+
 /**
  * Core's part of the table (the dialogs reach the logout by name; the session
  * starts and stops the scheduler and the per-player channel through it), the
  * handlers of the page's controls and of generated markup, and the listeners
- * armed at load: the realtime resume, the per-player signal fan-out, the
- * notice dialogs and the login tabs.
+ * armed at load: the realtime resume and the per-player signal fan-out.
  */
 export function installCore(): void {
   installOperations({
@@ -38,14 +39,10 @@ export function installCore(): void {
     kxStopPlayerRealtime: () => KXPlayerRealtime.stop(),
   });
 
-  // Session and account summary: the boot mask's retry, the login screen,
-  // the logout dialog, the wallet card and the winner popup.
+  // Session and account summary: the login screen's contact button, the
+  // logout dialog, the wallet card and the winner popup.
   exposeInline({
-    kelAuthBootRetry,
-    handleLogin,
-    togglePasswordView,
-    toggleAuthForm,
-    openAdminContactModal: () => runOperation('openAdminContactModal', '[Login screen]'),
+    openAdminContactModal,
     handleLogout,
     closeLogoutModal,
     confirmLogout,
@@ -53,24 +50,8 @@ export function installCore(): void {
     closeWinnerPopup,
   });
 
-  // Dialogs and notices: reached by the page's buttons and amount inputs, and
-  // page-wide for generated markup and the native shell.
-  exposeInline({
-    showCustomAlert,
-    closeCustomAlert,
-    showErrorModal,
-    closeErrorModal,
-    openModal,
-    closeModal,
-    setInstantModalLoading,
-    kelPremiumConfirm,
-    formatNumberInput,
-  });
-
   kelInstallRealtimeResume();
   kelInstallPlayerSignalFanout();
-  kelInitNoticeDialogs();
-  kelInitAuthTabs();
   // Presence, password change, light theme and the page shell.
   installShell();
   installRegistration();

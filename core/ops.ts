@@ -7,6 +7,7 @@
  * Until then every entry is a safe no-op, so each caller can run whether or
  * not the feature exists yet. Nothing installs itself on import.
  */
+import { kelIfLoaded, kelLazyCall, type LazyModule } from './lazy';
 
 type Task = () => void | Promise<void>;
 /** An entry that answers: a no-op default gives the safe answer. */
@@ -216,7 +217,7 @@ function noOps() {
 
 export type AppOperations = ReturnType<typeof noOps>;
 
-type EntryName = keyof AppOperations;
+export type EntryName = keyof AppOperations;
 
 /** The entries that run without arguments: what `runOperation` and the session's task lists name. */
 export type OperationName = { [K in EntryName]: AppOperations[K] extends () => unknown ? K : never }[EntryName];
@@ -230,6 +231,27 @@ export function installOperations(provided: Partial<AppOperations>): void {
   for (const [name, fn] of Object.entries(provided) as [EntryName, unknown][]) {
     if (typeof fn === 'function') table[name] = fn;
   }
+}
+
+const lazyEntries = new Map<EntryName, LazyModule<unknown>>();
+
+/**
+ * Installs entries of a feature whose code loads when first needed: the
+ * `opening` ones load the module and then run (an opener, a refresh that
+ * must happen); the `whenLoaded` ones run only once the module is there and
+ * else do nothing (a reset or close of a screen that was never opened).
+ * Only entries that answer nothing or a promise may be lazy.
+ */
+export function installLazyOperations(module: LazyModule<unknown>, opening: readonly EntryName[], whenLoaded: readonly EntryName[] = []): void {
+  const table = ops as unknown as Record<EntryName, unknown>;
+  for (const name of opening) table[name] = kelLazyCall(module, name);
+  for (const name of whenLoaded) table[name] = kelIfLoaded(module, name);
+  for (const name of [...opening, ...whenLoaded]) lazyEntries.set(name, module);
+}
+
+/** The module behind an entry installed lazily (tests check it provides the entry). */
+export function lazyOperationModule(name: string): LazyModule<unknown> | undefined {
+  return lazyEntries.get(name as EntryName);
 }
 
 /** Puts every entry back to its no-op (tests). */

@@ -11,6 +11,7 @@ import { ops, runOperation } from './ops';
 import { supabaseRpcFetch } from './rpc';
 import { kelLoginButton, kelShowSignedIn } from './session-screens';
 import { kelRecordTabSession, kelStoreCredentials } from './session-state';
+import { kelSignedInAppReady } from './signed-in-app';
 import { fetchUserBalance, fetchUserPoints } from './wallet-summary';
 
 export const KEL_LOGIN_TEXT = Object.freeze({
@@ -145,6 +146,9 @@ async function login(): Promise<void> {
     button.disabled = true;
   }
   try {
+    // The signed-in app in place first (it loads after the first paint); when
+    // it cannot load, its loader has told the player and nobody signs in.
+    if (!(await kelSignedInAppReady().then(() => true, () => false))) return;
     const answer = parsedAnswer(await supabaseRpcFetch('login_user', { p_phone: phone, p_password: password }));
     const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : null;
     if (record?.success !== true) {

@@ -14,7 +14,7 @@ import { runOperation, type OperationName } from './ops';
 import { supabaseRpcFetch } from './rpc';
 import { kelAdoptBootTimer, kelAuthBootError, kelAuthBootFinish, kelAuthBootPending } from './session-boot';
 import { forceLogoutUser, kelCleanupSession } from './session-cleanup';
-import { failureText, kelInitLoginForm, startTask } from './session-login';
+import { failureText, startTask } from './session-login';
 import { DASHBOARD_SCREEN, hideScreen, kelLoginButton, kelShowSignedIn, LOGIN_SCREEN, showScreen } from './session-screens';
 import {
   KEL_PHONE_KEY,
@@ -180,14 +180,14 @@ function onVisibility(): void {
 }
 
 /**
- * At load: take over the boot timer, note the pair as this tab sees it, wire
- * the login form, and install the tab-sync triggers (another tab's change of
- * the pair, every showing of the page, the page becoming visible).
+ * At load: take over the boot timer, note the pair as this tab sees it, and
+ * install the tab-sync triggers (another tab's change of the pair, every
+ * showing of the page, the page becoming visible). The login form is wired
+ * earlier, by the login screen's own installer.
  */
 export function kelInstallSessionAtLoad(): void {
   kelAdoptBootTimer();
   kelRecordTabSession();
-  kelInitLoginForm();
   window.addEventListener('storage', onStorage);
   window.addEventListener('pageshow', kelScheduleTabSync);
   document.addEventListener('visibilitychange', onVisibility);

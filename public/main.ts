@@ -1,23 +1,19 @@
-// The page's entry module: the one place that knows every subsystem. Each
-// subsystem's installer fills its entries of core's operations table and
-// exposes its inline handlers; then the start-up runs in its fixed order.
+// The page's entry module: only what the boot mask and the login screen need
+// runs before the first paint (the login form, the notices and dialogs, the
+// transport its login call uses). The signed-in app, which knows every
+// subsystem, loads right after the first paint; a login or a retry pressed
+// before it is in place waits for it.
 import './styles.css';
-import { installCore, startCore } from '../core/install';
-import { installMatches, startMatches } from '../matches/install';
-import { installWallet } from '../wallet/install';
-import { installEngagement } from '../engagement/install';
+import { kelLazyModule } from '../core/lazy';
+import { installLogin } from '../core/login-install';
+import { kelAfterFirstPaint } from '../core/signed-in-app';
 
-// 1. Tables and handlers, before anything can call them: core's dialogs,
-//    session and realtime (with their load-time listeners), then each later
-//    subsystem.
-installCore();
-installMatches();
-installWallet();
-installEngagement();
+const app = kelLazyModule(() =>
+  import('./app').then((signedIn) => {
+    signedIn.startSignedInApp();
+    return signedIn;
+  }),
+);
 
-// 2. What the later subsystems run from page load on.
-startMatches();
-
-// 3. The session: restore or login when the page is ready. It runs the tasks
-//    after sign-in through the table, so it comes last.
-startCore();
+installLogin(app);
+kelAfterFirstPaint(() => void app.load(true).catch(() => undefined));

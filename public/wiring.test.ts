@@ -1,10 +1,14 @@
 // The page and the generated markup call operations by name from inline
-// handlers; every such name must be exposed once the installers have run.
+// handlers; every such name must be exposed once the installers have run,
+// and each thin opener of code loaded later must name an operation that its
+// module really has.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { installCore } from '../core/install';
-import { isExposed } from '../core/inline';
+import { isExposed, lazyInlineModule } from '../core/inline';
+import { kelLazyModule } from '../core/lazy';
+import { installLogin } from '../core/login-install';
 import { installMatches } from '../matches/install';
 import { installWallet } from '../wallet/install';
 import { installEngagement } from '../engagement/install';
@@ -45,6 +49,8 @@ const sourceNames = SOURCE_FOLDERS.flatMap(sourceFiles).flatMap((file) => handle
 const names = [...new Set([...pageNames, ...sourceNames])].sort();
 
 describe('inline handler wiring', () => {
+  // The entry's loader also starts the app; here the module is only read.
+  installLogin(kelLazyModule(() => import('./app')));
   installCore();
   installMatches();
   installWallet();
@@ -55,8 +61,14 @@ describe('inline handler wiring', () => {
     expect(sourceNames).toEqual(expect.arrayContaining(['handleBetClick', 'kelSetHistoryPage', 'applyFilter', 'kelResultsLogoError']));
   });
 
-  it.each(names)('%s is exposed', (name) => {
+  it.each(names)('%s is exposed', async (name) => {
     expect(isExposed(name)).toBe(true);
     expect(typeof (window as unknown as Record<string, unknown>)[name]).toBe('function');
+    const module = lazyInlineModule(name);
+    if (module) expect(typeof ((await module.load()) as Record<string, unknown>)[name]).toBe('function');
+  });
+
+  it('loads the login screen\'s openers of the signed-in app from it', () => {
+    expect(['kelAuthBootRetry', 'openAdminContactModal', 'registerNewAccount'].filter((name) => !lazyInlineModule(name))).toEqual([]);
   });
 });

@@ -1,0 +1,32 @@
+/**
+ * The signed-in app: everything past the login screen (the other
+ * subsystems, the session start-up) is one module that the entry loads
+ * right after the first paint. The login waits for it before it signs in,
+ * so the dashboard never shows before its code is in place.
+ */
+import type { LazyModule } from './lazy';
+
+let app: LazyModule<unknown> | undefined;
+
+/** The entry module names the signed-in app's loader once, at load. */
+export function kelSetSignedInApp(module: LazyModule<unknown>): void {
+  app = module;
+}
+
+/** Completes once the signed-in app has loaded and started (at once when none is named); rejects when it cannot load. */
+export async function kelSignedInAppReady(): Promise<void> {
+  if (app !== undefined) await app.load();
+}
+
+/**
+ * Runs `task` once the page has painted for the first time: after the next
+ * frame's paint, or at once when the page is hidden (a hidden page neither
+ * paints nor runs frames).
+ */
+export function kelAfterFirstPaint(task: () => void): void {
+  if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') {
+    setTimeout(task, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
