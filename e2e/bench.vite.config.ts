@@ -11,7 +11,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'node20',
     rollupOptions: {
-      input: { 'bench-size': 'e2e/bench-size.ts', 'bench-board': 'e2e/bench-board.ts', 'bench-chat': 'e2e/bench-chat.ts' },
+      input: { 'bench-size': 'e2e/bench-size.ts', 'bench-paint': 'e2e/bench-paint.ts', 'bench-board': 'e2e/bench-board.ts', 'bench-chat': 'e2e/bench-chat.ts' },
       output: { entryFileNames: '[name].js' },
     },
   },
