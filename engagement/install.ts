@@ -3,9 +3,13 @@
  * core's operations table, exposes the operations its markup calls from
  * inline handlers, and wires its features to the page and to the player
  * channel. The entry module calls it once; nothing here runs on import.
+ * The app guides, the prediction contest and the live stream player load
+ * their code when first opened; what each wires to its own dialogs is wired
+ * then.
  */
-import { exposeInline } from '../core/inline';
-import { installOperations } from '../core/ops';
+import { exposeInline, exposeLazyInline } from '../core/inline';
+import { kelLazyModule } from '../core/lazy';
+import { installLazyOperations, installOperations } from '../core/ops';
 import { KXPlayerRealtime } from '../core/player-realtime';
 import { kxInstallChatComposer } from './chat/composer';
 import { closeChatBox, kxInstallChatImages } from './chat/images';
@@ -27,32 +31,7 @@ import {
   stopCustomerChatUnreadPolling,
 } from './chat/unread';
 
-import {
-  closeAppGuideModal,
-  closeAppGuideVideo,
-  forceCloseAppGuideModal,
-  forceCloseAppGuideVideo,
-  kelInstallAppGuideDialogs,
-  kelResetAppGuides,
-  openAppGuideModal,
-  openAppGuideVideoById,
-  resetAppGuidePlayers,
-} from './guides/guides';
-import { checkAndShowGuideNotice, handleGuideNoticeLater } from './guides/notice';
-import { closeVipLiveStream, kelInstallLiveStatusMirror, openVipLiveStream, switchStream } from './live/player';
-import {
-  closeAllPredictionsModal,
-  closePredictionScreen,
-  closePredictionSuccessModal,
-  closeRulesModal,
-  handleScoreBlur,
-  handleScoreFocus,
-  kelWatchPredictionButton,
-  openPredictionScreen,
-  openRulesModal,
-  submitMyPrediction,
-  viewAllPredictions,
-} from './prediction/prediction';
+import { checkAndShowGuideNotice, handleGuideNoticeLater, kelResetGuideNotice } from './guides/notice';
 import { filterAppRuleCards, openRulesPage, toggleAllAppRuleCards } from './rules/rules';
 import {
   fetchSliderImages,
@@ -61,6 +40,27 @@ import {
   kelStopSliderForPageHide,
   startHighlightSlider,
 } from './slider/slider';
+
+const guides = kelLazyModule(() =>
+  import('./guides/guides').then((module) => {
+    module.kelInstallAppGuideDialogs();
+    return module;
+  }),
+);
+
+const prediction = kelLazyModule(() =>
+  import('./prediction/prediction').then((module) => {
+    module.kelWatchPredictionButton();
+    return module;
+  }),
+);
+
+const livePlayer = kelLazyModule(() =>
+  import('./live/player').then((module) => {
+    module.kelInstallLiveStatusMirror();
+    return module;
+  }),
+);
 
 /** The customer chat: the clean-up, sign-in and poll entries, the dialog's controls, the channel's chat events, the page's wake and sleep. */
 function installChat(): void {
@@ -102,25 +102,24 @@ function installSliderAndGuides(): void {
     kelStopSliderForPageHide,
   });
   // App guides and the guide notice: asked for after each sign-in, players
-  // and list reset (the notice closed) by the clean-up.
+  // and list reset (the notice closed) by the clean-up, the guide route and
+  // Back; the guides themselves load when first opened.
+  installLazyOperations(
+    guides,
+    ['openAppGuideModal'],
+    ['resetAppGuidePlayers', 'closeAppGuideModal', 'forceCloseAppGuideModal', 'forceCloseAppGuideVideo'],
+  );
   installOperations({
     checkAndShowGuideNotice,
-    resetAppGuidePlayers,
-    kelResetAppGuides,
-    // the guide route and Back
-    openAppGuideModal,
-    closeAppGuideModal,
-    forceCloseAppGuideModal,
-    forceCloseAppGuideVideo,
+    // The notice is closed whether or not the guides were ever opened.
+    kelResetAppGuides: () => {
+      const loaded = guides.loaded();
+      if (loaded) loaded.kelResetAppGuides();
+      else kelResetGuideNotice();
+    },
   });
-  exposeInline({
-    openAppGuideModal,
-    closeAppGuideModal,
-    closeAppGuideVideo,
-    openAppGuideVideoById,
-    handleGuideNoticeLater,
-  });
-  kelInstallAppGuideDialogs();
+  exposeLazyInline(['openAppGuideModal', 'closeAppGuideModal', 'closeAppGuideVideo', 'openAppGuideVideoById'], guides);
+  exposeInline({ handleGuideNoticeLater });
 }
 
 /** The rules page inside the match screen: the dashboard tile, the search and open-all controls, the retry. */
@@ -130,23 +129,25 @@ function installRules(): void {
   exposeInline({ openRulesPage, filterAppRuleCards, toggleAllAppRuleCards });
 }
 
-/** The prediction contest screen and its dialogs; the submit button's state mark follows the button. */
+/** The prediction contest screen and its dialogs; the submit button's state mark follows the button once the contest's code is in. */
 function installPrediction(): void {
   // The page route and Back reach the screen and its rules dialog through the table.
-  installOperations({ openPredictionScreen, closePredictionScreen, closeRulesModal });
-  exposeInline({
-    openPredictionScreen,
-    closePredictionScreen,
-    submitMyPrediction,
-    viewAllPredictions,
-    openRulesModal,
-    closeRulesModal,
-    closeAllPredictionsModal,
-    closePredictionSuccessModal,
-    handleScoreFocus,
-    handleScoreBlur,
-  });
-  kelWatchPredictionButton();
+  installLazyOperations(prediction, ['openPredictionScreen'], ['closePredictionScreen', 'closeRulesModal']);
+  exposeLazyInline(
+    [
+      'openPredictionScreen',
+      'closePredictionScreen',
+      'submitMyPrediction',
+      'viewAllPredictions',
+      'openRulesModal',
+      'closeRulesModal',
+      'closeAllPredictionsModal',
+      'closePredictionSuccessModal',
+      'handleScoreFocus',
+      'handleScoreBlur',
+    ],
+    prediction,
+  );
 }
 
 /**
@@ -154,9 +155,8 @@ function installPrediction(): void {
  * by the watch buttons of the Live and Results lists.
  */
 function installLivePlayer(): void {
-  installOperations({ closeVipLiveStream });
-  exposeInline({ openVipLiveStream, switchStream, closeVipLiveStream });
-  kelInstallLiveStatusMirror();
+  installLazyOperations(livePlayer, [], ['closeVipLiveStream']);
+  exposeLazyInline(['openVipLiveStream', 'switchStream', 'closeVipLiveStream'], livePlayer);
 }
 
 export function installEngagement(): void {

@@ -5,8 +5,9 @@
  * inline handlers of its screens (`installMatches`); `startMatches` arms what
  * runs from page load on.
  */
-import { exposeInline } from '../core/inline';
-import { installOperations } from '../core/ops';
+import { exposeInline, exposeLazyInline } from '../core/inline';
+import { kelLazyModule } from '../core/lazy';
+import { installLazyOperations, installOperations } from '../core/ops';
 import {
   kelInvalidateMatchReads,
   kelLastFeedRefreshAt,
@@ -55,7 +56,6 @@ import { kelInitHistoryCountdowns, kelOpenHistoryLiveLink, kelRefreshHistoryScor
 import { renderLiveMatches, showLiveLanguageBar } from './live/live';
 import { kelResultsLogoError } from './live/logos';
 import { mountVipCarousel, readVipCarouselPosition, vipCarouselControlsHTML } from './live/vip-carousel';
-import { openSheet, renderSheetData } from './sheet/sheet';
 import { likeMatch } from './comments/likes';
 import { closeCommentModal, kelBumpCommentGeneration, openCommentModal, submitComment } from './comments/comments';
 import { closeMatchResultPopup, showMatchResultPopup } from './comments/result-popup';
@@ -96,10 +96,16 @@ function installResults(): void {
   kelInstallResultTeamNames();
 }
 
-/** The odds sheet: the bottom bar's odds button, and its drawing step for the filters and the quiet refresh. */
+const sheet = kelLazyModule(() => import('./sheet/sheet'));
+
+/**
+ * The odds sheet, loaded when first opened: the bottom bar's odds button and
+ * the page route, and its drawing step for the filters and the quiet refresh
+ * (nothing to draw before the sheet was ever opened).
+ */
 function installSheet(): void {
-  installOperations({ renderSheetData });
-  exposeInline({ openSheet });
+  installLazyOperations(sheet, ['openSheet'], ['renderSheetData']);
+  exposeLazyInline(['openSheet'], sheet);
 }
 
 /** The VIP cards' like, comment and result buttons, and the comment dialog; the clean-up raises the comment ticket. */
@@ -123,7 +129,6 @@ function installMatchRoutes(): void {
     closeFilter,
     openBetHistory,
     closeBetHistory,
-    openSheet,
     openFinishedMatches,
     closeCommentModal,
   });

@@ -9,6 +9,7 @@ import { installCore } from '../core/install';
 import { isExposed, lazyInlineModule } from '../core/inline';
 import { kelLazyModule } from '../core/lazy';
 import { installLogin } from '../core/login-install';
+import { lazyOperationModule, ops } from '../core/ops';
 import { installMatches } from '../matches/install';
 import { installWallet } from '../wallet/install';
 import { installEngagement } from '../engagement/install';
@@ -66,6 +67,17 @@ describe('inline handler wiring', () => {
     expect(typeof (window as unknown as Record<string, unknown>)[name]).toBe('function');
     const module = lazyInlineModule(name);
     if (module) expect(typeof ((await module.load()) as Record<string, unknown>)[name]).toBe('function');
+  });
+
+  const lazyEntries = Object.keys(ops).filter((name) => lazyOperationModule(name) !== undefined);
+
+  it('fills some entries of the operations table from code loaded later', () => {
+    expect(lazyEntries).toEqual(expect.arrayContaining(['openBonusScreen', 'openSheet', 'closeVipLiveStream']));
+  });
+
+  it.each(lazyEntries)('the module behind the lazy entry %s provides it', async (name) => {
+    const module = (await lazyOperationModule(name)!.load()) as Record<string, unknown>;
+    expect(typeof module[name]).toBe('function');
   });
 
   it('loads the login screen\'s openers of the signed-in app from it', () => {

@@ -2,10 +2,13 @@
  * The wallet's installer: fills the wallet entries of core's operations
  * table, exposes the operations the wallet's markup calls from inline
  * handlers, and wires the parts of the page that need it at load. The entry
- * module calls it once; nothing here runs on import.
+ * module calls it once; nothing here runs on import. The transaction
+ * history, the bonus screen and the point exchange load their code when
+ * first opened.
  */
-import { exposeInline } from '../core/inline';
-import { installOperations } from '../core/ops';
+import { exposeInline, exposeLazyInline } from '../core/inline';
+import { kelLazyModule } from '../core/lazy';
+import { installLazyOperations, installOperations } from '../core/ops';
 import {
   chooseDepositBankAccount,
   closeDepositBankPicker,
@@ -32,26 +35,6 @@ import {
   submitWithdrawPinSetup,
 } from './withdraw/pin';
 import { kelInitWithdrawInfo, loadWithdrawInfo } from './withdraw/saved-details';
-import {
-  claimBonusCampaign,
-  closeBonusScreen,
-  kelBonusAmountInput,
-  openBonusScreen,
-  switchBonusUserTab,
-  toggleBonusCardPanel,
-  updateDepositBonusPreview,
-} from './bonus/campaigns';
-import { cancelMyBonus, releaseMyBonusIfReady } from './bonus/history';
-import {
-  closeTransactionHistory,
-  kelResetTransactionReads,
-  kelResetWalletState,
-  kelSetTxnPage,
-  openTransactionHistory,
-  refreshMyTransactionsRealtimeOnly,
-  setTxnTypeFilter,
-} from './transactions/transactions';
-import { closePointExchangeModal, exchangeMyPointsAppOnly, openPointExchangeScreen } from './points/exchange';
 import { kelPickWithdrawQr, kelStartWithdrawQR } from './withdraw/qr';
 
 /** The withdraw recipient QR: started at page ready; its pick button. */
@@ -60,10 +43,12 @@ function installWithdrawQr(): void {
   exposeInline({ kelPickWithdrawQr });
 }
 
+const pointExchange = kelLazyModule(() => import('./points/exchange'));
+
 /** The point exchange: its dashboard entry, the dialog's close mark and button. */
 function installPointExchange(): void {
-  installOperations({ openPointExchangeScreen, closePointExchangeModal });
-  exposeInline({ openPointExchangeScreen, closePointExchangeModal, exchangeMyPointsAppOnly });
+  installLazyOperations(pointExchange, ['openPointExchangeScreen'], ['closePointExchangeModal']);
+  exposeLazyInline(['openPointExchangeScreen', 'closePointExchangeModal', 'exchangeMyPointsAppOnly'], pointExchange);
 }
 
 export function installWallet(): void {
@@ -112,24 +97,41 @@ export function installWallet(): void {
   installWithdrawQr();
 }
 
-/** The transaction history: its quiet refresh, the clean-up's resets and the page's handlers. */
+const transactions = kelLazyModule(() => import('./transactions/transactions'));
+
+/**
+ * The transaction history: its quiet refresh and the clean-up's resets (which
+ * only matter once the list has been opened), and the page's handlers.
+ */
 function installTransactions(): void {
-  installOperations({ refreshMyTransactionsRealtimeOnly, kelResetTransactionReads, kelResetWalletState, openTransactionHistory, closeTransactionHistory });
-  exposeInline({ openTransactionHistory, closeTransactionHistory, setTxnTypeFilter, kelSetTxnPage });
+  installLazyOperations(
+    transactions,
+    ['openTransactionHistory'],
+    ['refreshMyTransactionsRealtimeOnly', 'kelResetTransactionReads', 'kelResetWalletState', 'closeTransactionHistory'],
+  );
+  exposeLazyInline(['openTransactionHistory', 'closeTransactionHistory', 'setTxnTypeFilter', 'kelSetTxnPage'], transactions);
 }
 
-/** The bonus screen: campaigns with their claim, the claimed bonuses with release and cancel. */
+/** The campaigns with their claim and the claimed bonuses with release and cancel, as one module. */
+const bonus = kelLazyModule(() =>
+  Promise.all([import('./bonus/campaigns'), import('./bonus/history')]).then(([campaigns, history]) => ({ ...campaigns, ...history })),
+);
+
+/** The bonus screen, and the deposit dialog's bonus preview. */
 function installBonus(): void {
-  installOperations({ openBonusScreen, closeBonusScreen });
-  exposeInline({
-    openBonusScreen,
-    closeBonusScreen,
-    switchBonusUserTab,
-    toggleBonusCardPanel,
-    updateDepositBonusPreview,
-    kelBonusAmountInput,
-    claimBonusCampaign,
-    releaseMyBonusIfReady,
-    cancelMyBonus,
-  });
+  installLazyOperations(bonus, ['openBonusScreen'], ['closeBonusScreen']);
+  exposeLazyInline(
+    [
+      'openBonusScreen',
+      'closeBonusScreen',
+      'switchBonusUserTab',
+      'toggleBonusCardPanel',
+      'updateDepositBonusPreview',
+      'kelBonusAmountInput',
+      'claimBonusCampaign',
+      'releaseMyBonusIfReady',
+      'cancelMyBonus',
+    ],
+    bonus,
+  );
 }
