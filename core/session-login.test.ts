@@ -16,6 +16,8 @@ import {
 } from './session-login';
 import { $, bootState, flush, inlineShown, installFakeBackend, names, recordOperations, type Answer, freshSessionPage, restoreTestGlobals } from './session-testing';
 import { kelStoredCredentials, kelStoredPairKey, kelTabSessionKey } from './session-state';
+import { KEL_LAZY_LOAD_FAILED_TEXT, kelLazyModule } from './lazy';
+import { kelSetSignedInApp } from './signed-in-app';
 import { deferred, text } from './transport-test-fetch';
 
 const PHONE = '09123456789';
@@ -352,5 +354,51 @@ describe('login screen titles', () => {
     kelInitAuthTabs();
     expect($('login-screen').getAttribute('data-auth-mode')).toBe('register');
     expect($('kx-auth-title').textContent).toBe('အကောင့်အသစ်ဖွင့်ရန်');
+  });
+});
+
+describe('a login before the signed-in app is in place', () => {
+  afterEach(() => kelSetSignedInApp(kelLazyModule(() => Promise.resolve({}))));
+
+  it('waits for the app to load before it sends the login, with the button busy meanwhile', async () => {
+    const app = deferred<object>();
+    kelSetSignedInApp(kelLazyModule(() => app.promise));
+    const backend = installFakeBackend({ login_user: { success: true, phone: PHONE, session_token: TOKEN } });
+    typeIn(PHONE, '123456');
+    const done = handleLogin();
+    await flush();
+    expect(backend.sent).toHaveLength(0);
+    expect(loginButton().disabled).toBe(true);
+    expect(loginButton().textContent).toContain(TEXT.checking);
+    app.resolve({});
+    await done;
+    await flush();
+    expect(backend.calls('login_user')).toEqual([{ p_phone: PHONE, p_password: '123456' }]);
+    expect(inlineShown('dashboard-screen')).toBe(true);
+  });
+
+  it('sends nothing and signs nobody in when the app cannot load; the next press loads it again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let attempts = 0;
+    kelSetSignedInApp(
+      kelLazyModule(() => {
+        attempts += 1;
+        return attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({});
+      }),
+    );
+    const backend = installFakeBackend({ login_user: { success: true, phone: PHONE, session_token: TOKEN } });
+    typeIn(PHONE, '123456');
+    await handleLogin();
+    await flush();
+    expect(backend.sent).toHaveLength(0);
+    expect(kelStoredCredentials()).toEqual({ phone: null, token: null });
+    expect(inlineShown('dashboard-screen')).toBe(false);
+    expect(loginButton().disabled).toBe(false);
+    expect(errorShown()).toBeNull();
+    expect($('custom-alert-msg').textContent).toBe(KEL_LAZY_LOAD_FAILED_TEXT);
+    await handleLogin();
+    await flush();
+    expect(attempts).toBe(2);
+    expect(backend.calls('login_user')).toHaveLength(1);
   });
 });
