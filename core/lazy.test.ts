@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const notices = vi.hoisted(() => ({ shown: [] as unknown[][] }));
 vi.mock('./notices', () => ({ showCustomAlert: (...args: unknown[]) => void notices.shown.push(args) }));
 
-import { KEL_LAZY_LOAD_FAILED_TEXT, kelIfLoaded, kelLazyCall, kelLazyModule } from './lazy';
+import { KEL_LAZY_LOAD_FAILED_TEXT, kelFailedScriptAddress, kelIfLoaded, kelLazyCall, kelLazyModule } from './lazy';
 
 interface Screen {
   open(id: string): string;
@@ -106,5 +106,19 @@ describe('thin stand-ins of a lazy module', () => {
     await module.load();
     reset();
     expect(log).toEqual(['reset']);
+  });
+});
+
+describe('the script a failed dynamic import names', () => {
+  const page = { href: 'https://app.example/#/pages/home', origin: 'https://app.example' };
+  it.each([
+    ['Chromium', 'Failed to fetch dynamically imported module: https://app.example/assets/sheet-B1x_z.js', 'https://app.example/assets/sheet-B1x_z.js'],
+    ['an earlier retry', 'Failed to fetch dynamically imported module: https://app.example/assets/sheet-B1x_z.js?retry=2', 'https://app.example/assets/sheet-B1x_z.js'],
+    ['Firefox', 'error loading dynamically imported module: https://app.example/assets/app-9f.js', 'https://app.example/assets/app-9f.js'],
+    ['another origin', 'Failed to fetch dynamically imported module: https://elsewhere.example/assets/x.js', undefined],
+    ['a script outside the build', 'Failed to fetch dynamically imported module: https://app.example/other/x.js', undefined],
+    ['no address', 'Importing a module script failed.', undefined],
+  ])('%s', (_case, message, address) => {
+    expect(kelFailedScriptAddress(new TypeError(message), page)).toBe(address);
   });
 });

@@ -47,6 +47,39 @@ export function kelLazyModule<M>(loader: () => Promise<M>): LazyModule<M> {
   };
 }
 
+/** The address of the app's own script that a failed dynamic import names, if any. */
+export function kelFailedScriptAddress(err: unknown, page: Pick<Location, 'href' | 'origin'> = location): string | undefined {
+  const message = err instanceof Error ? err.message : String(err);
+  const found = /(\S+?\.js)(?:[?#]\S*)?(?:\s|$)/.exec(message)?.[1];
+  if (found === undefined) return undefined;
+  try {
+    const address = new URL(found, page.href);
+    return address.origin === page.origin && address.pathname.startsWith('/assets/') ? address.origin + address.pathname : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const retries = new Map<string, number>();
+
+/**
+ * A dynamic import that can be tried again: the browser keeps a failed module
+ * fetch under its address for the page's life, so after a failure the same
+ * script (only one of this app's own, same origin) is asked for under a fresh
+ * address at once and on each later call.
+ */
+export async function kelImport<T>(importer: () => Promise<T>): Promise<T> {
+  try {
+    return await importer();
+  } catch (err) {
+    const address = kelFailedScriptAddress(err);
+    if (address === undefined) throw err;
+    const attempt = (retries.get(address) ?? 0) + 1;
+    retries.set(address, attempt);
+    return (await import(/* @vite-ignore */ `${address}?retry=${attempt}`)) as T;
+  }
+}
+
 type Callable = (...args: never[]) => unknown;
 
 /**

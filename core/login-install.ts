@@ -5,6 +5,8 @@
  * reaches in the signed-in app (the boot mask's retry, the operator's
  * contact dialog, the registration) is exposed as thin openers that load
  * the app first; the app's own installers replace them with the real ones.
+ * The retry of public pictures runs from here too, for the login screen's
+ * branding pictures.
  */
 import { exposeInline, exposeLazyInline } from './inline';
 import type { LazyModule } from './lazy';
@@ -14,6 +16,7 @@ import { kelPremiumConfirm } from './confirm';
 import { formatNumberInput } from './escape';
 import { handleLogin, kelInitAuthTabs, kelInitLoginForm, togglePasswordView, toggleAuthForm } from './session-login';
 import { kelSetSignedInApp } from './signed-in-app';
+import { kelInstallPictureRetry } from './shell/picture-retry';
 
 /** What the login screen's markup calls in the signed-in app. */
 export interface LoginScreenApp {
@@ -44,4 +47,5 @@ export function installLogin(app: LazyModule<LoginScreenApp>): void {
   kelInitNoticeDialogs();
   kelInitAuthTabs();
   kelInitLoginForm();
+  kelInstallPictureRetry();
 }

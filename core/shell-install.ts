@@ -1,16 +1,16 @@
 /**
  * Installs the page-shell features of core: the presence heartbeat and the
  * sign-in IP log, the password change, the light theme with the settings
- * panel, and the page shell (pull to refresh, picture retry, layout, scroll
- * reset). It fills their entries of the operations table and their
- * load-time listeners; the entry module calls it once.
+ * panel, and the page shell (pull to refresh, layout, scroll reset; the
+ * picture retry is armed earlier, with the login screen). It fills their
+ * entries of the operations table and their load-time listeners; the
+ * signed-in app calls it once.
  */
 import { exposeInline } from './inline';
 import { installOperations } from './ops';
 import { kelInitPasswordDialog, kelResetPasswordForm } from './password';
 import { kelInstallPresenceVisibility, logUserIp, startUserPresenceHeartbeat, stopUserPresenceHeartbeat } from './presence';
 import { kelInstallLayout } from './shell/layout';
-import { kelInstallPictureRetry } from './shell/picture-retry';
 import { kelInstallPullToRefresh } from './shell/pull-refresh';
 import { kelInstallScrollReset } from './shell/scroll-reset';
 import { kelInitSettingsPanel } from './theme/theme';
@@ -26,7 +26,6 @@ export function installShell(): void {
   kelInstallPresenceVisibility();
   kelInitPasswordDialog();
   kelInstallPullToRefresh();
-  kelInstallPictureRetry();
   kelInstallLayout();
 }
 

@@ -19,14 +19,24 @@ export async function kelSignedInAppReady(): Promise<void> {
 }
 
 /**
- * Runs `task` once the page has painted for the first time: after the next
- * frame's paint, or at once when the page is hidden (a hidden page neither
- * paints nor runs frames).
+ * Runs `task` once, as soon as the page has painted for the first time
+ * (after the next frame's paint) or has finished loading, whichever comes
+ * first; at once when the page is hidden (a hidden page neither paints nor
+ * runs frames).
  */
 export function kelAfterFirstPaint(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('load', once);
+    task();
+  };
   if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') {
-    setTimeout(task, 0);
+    setTimeout(once, 0);
     return;
   }
-  requestAnimationFrame(() => setTimeout(task, 0));
+  requestAnimationFrame(() => setTimeout(once, 0));
+  if (document.readyState === 'complete') setTimeout(once, 0);
+  else window.addEventListener('load', once);
 }

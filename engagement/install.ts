@@ -8,7 +8,7 @@
  * then.
  */
 import { exposeInline, exposeLazyInline } from '../core/inline';
-import { kelLazyModule } from '../core/lazy';
+import { kelImport, kelLazyModule } from '../core/lazy';
 import { installLazyOperations, installOperations } from '../core/ops';
 import { KXPlayerRealtime } from '../core/player-realtime';
 import { kxInstallChatComposer } from './chat/composer';
@@ -42,21 +42,21 @@ import {
 } from './slider/slider';
 
 const guides = kelLazyModule(() =>
-  import('./guides/guides').then((module) => {
+  kelImport(() => import('./guides/guides')).then((module) => {
     module.kelInstallAppGuideDialogs();
     return module;
   }),
 );
 
 const prediction = kelLazyModule(() =>
-  import('./prediction/prediction').then((module) => {
+  kelImport(() => import('./prediction/prediction')).then((module) => {
     module.kelWatchPredictionButton();
     return module;
   }),
 );
 
 const livePlayer = kelLazyModule(() =>
-  import('./live/player').then((module) => {
+  kelImport(() => import('./live/player')).then((module) => {
     module.kelInstallLiveStatusMirror();
     return module;
   }),

@@ -6,7 +6,7 @@
  * runs from page load on.
  */
 import { exposeInline, exposeLazyInline } from '../core/inline';
-import { kelLazyModule } from '../core/lazy';
+import { kelImport, kelLazyModule } from '../core/lazy';
 import { installLazyOperations, installOperations } from '../core/ops';
 import {
   kelInvalidateMatchReads,
@@ -96,7 +96,7 @@ function installResults(): void {
   kelInstallResultTeamNames();
 }
 
-const sheet = kelLazyModule(() => import('./sheet/sheet'));
+const sheet = kelLazyModule(() => kelImport(() => import('./sheet/sheet')));
 
 /**
  * The odds sheet, loaded when first opened: the bottom bar's odds button and

@@ -4,12 +4,12 @@
 // subsystem, loads right after the first paint; a login or a retry pressed
 // before it is in place waits for it.
 import './styles.css';
-import { kelLazyModule } from '../core/lazy';
+import { kelImport, kelLazyModule } from '../core/lazy';
 import { installLogin } from '../core/login-install';
 import { kelAfterFirstPaint } from '../core/signed-in-app';
 
 const app = kelLazyModule(() =>
-  import('./app').then((signedIn) => {
+  kelImport(() => import('./app')).then((signedIn) => {
     signedIn.startSignedInApp();
     return signedIn;
   }),

@@ -7,7 +7,7 @@
  * first opened.
  */
 import { exposeInline, exposeLazyInline } from '../core/inline';
-import { kelLazyModule } from '../core/lazy';
+import { kelImport, kelLazyModule } from '../core/lazy';
 import { installLazyOperations, installOperations } from '../core/ops';
 import {
   chooseDepositBankAccount,
@@ -43,7 +43,7 @@ function installWithdrawQr(): void {
   exposeInline({ kelPickWithdrawQr });
 }
 
-const pointExchange = kelLazyModule(() => import('./points/exchange'));
+const pointExchange = kelLazyModule(() => kelImport(() => import('./points/exchange')));
 
 /** The point exchange: its dashboard entry, the dialog's close mark and button. */
 function installPointExchange(): void {
@@ -97,7 +97,7 @@ export function installWallet(): void {
   installWithdrawQr();
 }
 
-const transactions = kelLazyModule(() => import('./transactions/transactions'));
+const transactions = kelLazyModule(() => kelImport(() => import('./transactions/transactions')));
 
 /**
  * The transaction history: its quiet refresh and the clean-up's resets (which
@@ -114,7 +114,7 @@ function installTransactions(): void {
 
 /** The campaigns with their claim and the claimed bonuses with release and cancel, as one module. */
 const bonus = kelLazyModule(() =>
-  Promise.all([import('./bonus/campaigns'), import('./bonus/history')]).then(([campaigns, history]) => ({ ...campaigns, ...history })),
+  Promise.all([kelImport(() => import('./bonus/campaigns')), kelImport(() => import('./bonus/history'))]).then(([campaigns, history]) => ({ ...campaigns, ...history })),
 );
 
 /** The bonus screen, and the deposit dialog's bonus preview. */
