@@ -31,8 +31,6 @@ import {
 import { currentScreenMode, kelBumpNavigationGeneration } from './screen/state';
 import { renderMatches } from './board/board';
 import { handleBetClick, updateCartUI } from './slip/cart';
-import { calculatePotentialWin, confirmBet, openBetSlip } from './slip/slip';
-import { updateBetWalletChoice } from './slip/wallet';
 import {
   changeHistoryDate,
   changeHistoryType,
@@ -95,6 +93,8 @@ function installResults(): void {
   if (picture instanceof HTMLImageElement) picture.src = kelResultSites.redirectGuidePicture;
   kelInstallResultTeamNames();
 }
+
+const betSlip = kelLazyModule(() => kelImport(() => import('./slip/slip-screen')));
 
 const sheet = kelLazyModule(() => kelImport(() => import('./sheet/sheet')));
 
@@ -193,9 +193,10 @@ export function installMatches(): void {
   installResults();
 
   // Bet cart and bet slip: the clean-up brings the cart bar in line; the bar
-  // and the slip's controls call these by name.
+  // and the slip's controls call these by name (the slip's code loads when
+  // it is first opened).
   installOperations({ updateCartUI });
-  exposeInline({ openBetSlip, confirmBet, updateBetWalletChoice, calculatePotentialWin });
+  exposeLazyInline(['openBetSlip', 'confirmBet', 'updateBetWalletChoice', 'calculatePotentialWin'], betSlip);
 
   // Bet history: the clean-up's resets, what the poll and the player channel
   // ask of an open history, the page's controls and the cards' handlers.

@@ -112,10 +112,8 @@ function installTransactions(): void {
   exposeLazyInline(['openTransactionHistory', 'closeTransactionHistory', 'setTxnTypeFilter', 'kelSetTxnPage'], transactions);
 }
 
-/** The campaigns with their claim and the claimed bonuses with release and cancel, as one module. */
-const bonus = kelLazyModule(() =>
-  Promise.all([kelImport(() => import('./bonus/campaigns')), kelImport(() => import('./bonus/history'))]).then(([campaigns, history]) => ({ ...campaigns, ...history })),
-);
+/** The campaigns with their claim and the claimed bonuses with release and cancel. */
+const bonus = kelLazyModule(() => kelImport(() => import('./bonus/bonus-screen')));
 
 /** The bonus screen, and the deposit dialog's bonus preview. */
 function installBonus(): void {
