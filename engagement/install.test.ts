@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { isExposed } from '../core/inline';
-import { ops, resetOperations } from '../core/ops';
+import { lazyOperationModule, ops, resetOperations } from '../core/ops';
 import { kelCleanupSession } from '../core/session-cleanup';
 import { $, freshSessionPage, restoreTestGlobals } from '../core/session-testing';
 import { kelResetAppGuides, resetAppGuidePlayers } from './guides/guides';
@@ -18,7 +18,7 @@ afterEach(() => {
   restoreTestGlobals();
 });
 
-test("the installer fills the slider and guide entries of core's table and exposes the markup's handlers", () => {
+test("the installer fills the slider and guide entries of core's table and exposes the markup's handlers", async () => {
   installEngagement();
   expect([ops.startHighlightSlider, ops.kelRefreshSliderAfterAuth, ops.kelResetSliderSettings, ops.kelStopSliderForPageHide]).toEqual([
     startHighlightSlider,
@@ -26,14 +26,16 @@ test("the installer fills the slider and guide entries of core's table and expos
     kelResetSliderSettings,
     kelStopSliderForPageHide,
   ]);
-  expect([ops.checkAndShowGuideNotice, ops.resetAppGuidePlayers, ops.kelResetAppGuides]).toEqual([
-    checkAndShowGuideNotice,
-    resetAppGuidePlayers,
-    kelResetAppGuides,
-  ]);
+  expect(ops.checkAndShowGuideNotice).toBe(checkAndShowGuideNotice);
   for (const name of ['openAppGuideModal', 'closeAppGuideModal', 'closeAppGuideVideo', 'openAppGuideVideoById', 'handleGuideNoticeLater']) {
     expect([name, isExposed(name)]).toEqual([name, true]);
   }
+  // The guides' own code (players, list, dialogs) loads when they are first
+  // opened; the table's entries then reach it.
+  expect(document.querySelector('#app-guide-video-stage > iframe#app-guide-frame-player')).toBeNull();
+  const guides = (await lazyOperationModule('resetAppGuidePlayers')!.load()) as Record<string, unknown>;
+  expect([guides.resetAppGuidePlayers, guides.kelResetAppGuides]).toEqual([resetAppGuidePlayers, kelResetAppGuides]);
+  expect(lazyOperationModule('kelResetAppGuides')).toBeUndefined();
   expect(document.querySelector('#app-guide-video-stage > iframe#app-guide-frame-player')).not.toBeNull();
 });
 

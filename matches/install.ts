@@ -31,25 +31,6 @@ import {
 import { currentScreenMode, kelBumpNavigationGeneration } from './screen/state';
 import { renderMatches } from './board/board';
 import { handleBetClick, updateCartUI } from './slip/cart';
-import {
-  changeHistoryDate,
-  changeHistoryType,
-  closeBetHistory,
-  kelHistoryCheckedAt,
-  kelHistoryPage,
-  kelHistoryPageVisible,
-  kelLoadHistoryPage,
-  kelResetBetHistoryState,
-  kelResetHistoryChecks,
-  kelResetHistoryView,
-  kelResetServerHistory,
-  kelSetHistoryPage,
-  openBetHistory,
-  openHistoryDatePicker,
-  refreshMyBetsRealtimeOnly,
-  setHistoryStatus,
-  toggleMaungHistory,
-} from './history/history';
 import { kelInitHistoryCountdowns, kelOpenHistoryLiveLink, kelRefreshHistoryScores, kelResetHistoryResults } from './history/results';
 import { renderLiveMatches, showLiveLanguageBar } from './live/live';
 import { kelResultsLogoError } from './live/logos';
@@ -120,15 +101,13 @@ function installAnalysis(): void {
   exposeInline({ openFinishedMatches, filterAnalysis });
 }
 
-/** The match screen, its league dialog, the odds sheet, the analysis, the comment dialog and the bet history, as the page routes and Back reach them. */
+/** The match screen, its league dialog, the analysis and the comment dialog, as the page routes and Back reach them. */
 function installMatchRoutes(): void {
   installOperations({
     openMatches,
     openResults,
     closeAllMatches,
     closeFilter,
-    openBetHistory,
-    closeBetHistory,
     openFinishedMatches,
     closeCommentModal,
   });
@@ -198,41 +177,63 @@ export function installMatches(): void {
   installOperations({ updateCartUI });
   exposeLazyInline(['openBetSlip', 'confirmBet', 'updateBetWalletChoice', 'calculatePotentialWin'], betSlip);
 
-  // Bet history: the clean-up's resets, what the poll and the player channel
-  // ask of an open history, the page's controls and the cards' handlers.
-  installOperations({
-    kelResetServerHistory,
-    kelResetHistoryResults,
-    kelResetHistoryView,
-    kelResetHistoryChecks,
-    kelResetBetHistoryState,
-    kelHistoryPageVisible,
-    kelHistoryCheckedAt,
-    refreshMyBetsRealtimeOnly,
-    kelRefreshHistoryScores: (render) => kelRefreshHistoryScores(kelHistoryPage, render),
-  });
-  exposeInline({
-    openBetHistory,
-    closeBetHistory,
-    setHistoryStatus,
-    changeHistoryType,
-    changeHistoryDate,
-    openHistoryDatePicker,
-    toggleMaungHistory,
-    kelSetHistoryPage,
-    kelLoadHistoryPage,
-    kelOpenHistoryLiveLink,
-  });
+  installBetHistory();
 }
 
 /**
- * From page load on: the Burmese league names start loading, the history's
- * countdown tick follows its page, the one-second live-clock ticker runs and
- * the match screen arms its Live and Results spacing.
+ * The bet history's page and cards, loaded when it is first opened (its
+ * countdown tick then starts following the page). Before that the page was
+ * never shown, so its resets and refreshes have nothing to do and its
+ * readings give the closed page's answers.
+ */
+const betHistory = kelLazyModule(() =>
+  kelImport(() => import('./history/history')).then((module) => {
+    kelInitHistoryCountdowns(module.kelHistoryPage);
+    return module;
+  }),
+);
+
+/** Bet history: the clean-up's resets, what the poll and the player channel ask of an open history, the page's controls and the cards' handlers. */
+function installBetHistory(): void {
+  installLazyOperations(
+    betHistory,
+    ['openBetHistory'],
+    ['closeBetHistory', 'kelResetServerHistory', 'kelResetHistoryView', 'kelResetHistoryChecks', 'kelResetBetHistoryState', 'refreshMyBetsRealtimeOnly'],
+  );
+  installOperations({
+    kelResetHistoryResults,
+    kelHistoryPageVisible: () => betHistory.loaded()?.kelHistoryPageVisible() ?? false,
+    kelHistoryCheckedAt: () => betHistory.loaded()?.kelHistoryCheckedAt() ?? 0,
+    kelRefreshHistoryScores: (render) => {
+      const loaded = betHistory.loaded();
+      return loaded ? kelRefreshHistoryScores(loaded.kelHistoryPage, render) : undefined;
+    },
+  });
+  exposeLazyInline(
+    [
+      'openBetHistory',
+      'closeBetHistory',
+      'setHistoryStatus',
+      'changeHistoryType',
+      'changeHistoryDate',
+      'openHistoryDatePicker',
+      'toggleMaungHistory',
+      'kelSetHistoryPage',
+      'kelLoadHistoryPage',
+    ],
+    betHistory,
+  );
+  exposeInline({ kelOpenHistoryLiveLink });
+}
+
+/**
+ * From page load on: the Burmese league names start loading, the one-second
+ * live-clock ticker runs and the match screen arms its Live and Results
+ * spacing (the history's countdown tick follows its page from the history's
+ * first opening on).
  */
 export function startMatches(): void {
   void loadMyanmarDictionary();
-  kelInitHistoryCountdowns(kelHistoryPage);
   kelStartLiveClockTicker();
   kelInitMatchScreen();
 }

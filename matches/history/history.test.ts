@@ -84,6 +84,9 @@ beforeEach(async () => {
   cleanup = await import('../../core/session-cleanup');
   feed = await import('../feed/feed');
   (await import('../install')).installMatches();
+  // The installer loads the history's code when the page is first opened;
+  // here it is in place from the start, as after that first opening.
+  await (await import('../../core/ops')).lazyOperationModule('openBetHistory')!.load();
 });
 
 afterEach(() => {
