@@ -3,7 +3,7 @@ import { openDb, type Database } from './db';
 import { createLiveUpdatePublisher, DEFAULT_LIVE_UPDATE, liveUpdateActions } from './live-update/bundles';
 import { prepareDatabase } from './migrate';
 import { createOperator, type Operator } from './operator-api';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_REGISTRATION_CODE } from './settings';
+import { DEFAULT_DEMO } from './settings';
 import { DEFAULT_PAGE_DIR, startServer, type RunningServer, type ServerOptions } from './server';
 
 /**
@@ -102,7 +102,7 @@ async function clusterPrimary(opts: DeploymentOptions): Promise<Deployment> {
   try {
     await prepareDatabase(
       db,
-      server.demo ?? { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD, registrationCode: DEFAULT_REGISTRATION_CODE },
+      server.demo ?? DEFAULT_DEMO,
       server.migrationsDir,
     );
     publisher = createLiveUpdatePublisher({ ...(server.liveUpdate ?? DEFAULT_LIVE_UPDATE), pageDir: server.pageDir ?? DEFAULT_PAGE_DIR });
@@ -161,15 +161,19 @@ async function clusterPrimary(opts: DeploymentOptions): Promise<Deployment> {
     ready.delete(worker);
     if (closing) return;
     log(`[server] worker ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another`);
-    const pause = Date.now() - started < QUICK_DEATH_MS ? RESTART_PAUSE_MS : 0;
+    respawn(Date.now() - started < QUICK_DEATH_MS ? RESTART_PAUSE_MS : 0);
+  }
+
+  /** Starts a replacement, and tries again until one serves: the deployment keeps its number of workers. */
+  function respawn(pause: number): void {
     setTimeout(() => {
       if (closing) return;
       spawn().catch((err: unknown) => {
-        log(`[server] a replacement worker failed: ${err instanceof Error ? err.message : String(err)}`);
-        // Tried again until one serves: the deployment keeps its number of workers.
-        if (!closing) replace(worker, null, null, Date.now());
+        if (closing) return;
+        log(`[server] a replacement worker failed (${err instanceof Error ? err.message : String(err)}); trying again`);
+        respawn(RESTART_PAUSE_MS);
       });
-    }, pause).unref();
+    }, pause);
   }
 
   async function stopWorkers(): Promise<void> {

@@ -9,10 +9,8 @@ import { attachRealtime, DEFAULT_REALTIME_PATH, type RealtimeHandle } from './re
 import { createOperator, createOperatorHandler, type Operator } from './operator-api';
 import {
   DEFAULT_ANON_KEY,
-  DEFAULT_DEMO_PASSWORD,
-  DEFAULT_DEMO_PHONE,
+  DEFAULT_DEMO,
   DEFAULT_MAX_BODY_BYTES,
-  DEFAULT_REGISTRATION_CODE,
   DEFAULT_STORAGE_DIR,
   type DemoSettings,
 } from './settings';
@@ -82,7 +80,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   try {
     if (opts.prepare !== false) await prepareDatabase(
       db,
-      opts.demo ?? { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD, registrationCode: DEFAULT_REGISTRATION_CODE },
+      opts.demo ?? DEFAULT_DEMO,
       opts.migrationsDir,
     );
   } catch (err) {

@@ -42,6 +42,9 @@ export interface DemoSettings {
   registrationCode: string;
 }
 
+/** The demo laid into a new database when no settings say otherwise. */
+export const DEFAULT_DEMO: DemoSettings = { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD, registrationCode: DEFAULT_REGISTRATION_CODE };
+
 export interface Settings {
   port: number;
   host: string;
