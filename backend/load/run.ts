@@ -61,6 +61,8 @@ export interface RunResult {
   warmup: number;
   /** CPU time of the servers (all their processes) in the timed window, per request (µs) and as a share of one core per server. */
   serverCpu: { perRequestUs: number; busy: number };
+  /** CPU time of the players' threads (this process) in the timed window, per request (µs): what measuring costs. */
+  playersCpuUs: number;
   requests: number;
   perSecond: number;
   kinds: KindFigures[];
@@ -202,6 +204,7 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
     pool.measure();
     const started = Date.now();
     const cpuBefore = await Promise.all(servers.map((s) => s.cpu()));
+    const playersBefore = process.cpuUsage();
     let kill: RunResult['kill'];
     let killedAt = 0;
     const fault =
@@ -219,6 +222,7 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
         : Promise.resolve();
     await sleep(opts.seconds * 1000);
     const elapsed = (Date.now() - started) / 1000;
+    const playersUsed = process.cpuUsage(playersBefore);
     await fault;
     // A server killed and started again counts from its new start.
     const cpuUsed = (await Promise.all(servers.map((s) => s.cpu()))).reduce((sum, c, i) => sum + c - (opts.fault === 'kill' ? 0 : (cpuBefore[i] as number)), 0);
@@ -271,6 +275,7 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
       warmup,
       // A killed server took its CPU count with it.
       serverCpu: kill ? { perRequestUs: NaN, busy: NaN } : { perRequestUs: cpuUsed / Math.max(1, counted), busy: cpuUsed / 1e6 / elapsed / servers.length },
+      playersCpuUs: (playersUsed.user + playersUsed.system) / Math.max(1, counted),
       requests: counted,
       perSecond: counted / elapsed,
       kinds,
@@ -307,7 +312,8 @@ export function formatReport(r: RunResult, settings: { drop: number; pauseMs: nu
     `requests: ${int(r.requests)} = ${int(r.perSecond)} a second` +
       (Number.isNaN(r.serverCpu.perRequestUs)
         ? ''
-        : `; server CPU ${Math.round(r.serverCpu.perRequestUs)} µs a request, ${Math.round(r.serverCpu.busy * 100)}% of one core${r.servers > 1 ? ' each' : ''}`),
+        : `; server CPU ${Math.round(r.serverCpu.perRequestUs)} µs a request, ${Math.round(r.serverCpu.busy * 100)}% of one core${r.servers > 1 ? ' each' : ''}`) +
+      `; players' CPU ${Math.round(r.playersCpuUs)} µs a request`,
     `server processes: ${r.processes
       .map((list) => `${list.length} (requests ${list.map((p) => int(p.requests)).join(' / ')}; sockets ${list.map((p) => p.sockets).join(' / ')})`)
       .join(', ')}`,
