@@ -149,16 +149,50 @@ function pgResult<T>(r: pg.QueryResult): QueryResult<T> {
   };
 }
 
-// The value mapping pg applies to parameters (dates, arrays, buffers, JSON).
-const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (v: unknown) => unknown };
+// The value mapping pg applies to parameters (dates, arrays, buffers, JSON),
+// and pg's own serializer of the wire protocol's messages.
+const requireFromPg = createRequire(createRequire(import.meta.url).resolve('pg'));
+const { prepareValue } = requireFromPg('./utils.js') as { prepareValue: (v: unknown) => unknown };
+const { serialize } = requireFromPg('pg-protocol') as {
+  serialize: {
+    parse(msg: { text: string; name: string; types: number[] }): Buffer;
+    bind(msg: { portal: string; statement: string; values: unknown[]; valueMapper: (v: unknown) => unknown }): Buffer;
+    describe(msg: { type: 'P'; name: string }): Buffer;
+    execute(msg: { portal: string; rows: number }): Buffer;
+    sync(): Buffer;
+  };
+};
+
+/** Parse, Bind, Describe and Execute of one statement on the unnamed portal. */
+function extendedMessages(text: string, values: unknown[]): Buffer[] {
+  return [
+    serialize.parse({ text, name: '', types: [] }),
+    serialize.bind({ portal: '', statement: '', values, valueMapper: prepareValue }),
+    serialize.describe({ type: 'P', name: '' }),
+    serialize.execute({ portal: '', rows: 0 }),
+  ];
+}
+
+// The parts of every pipeline that never change, serialized once.
+const BEGIN_MESSAGES = Buffer.concat(extendedMessages('BEGIN', []));
+const COMMIT_AND_SYNC = Buffer.concat([...extendedMessages('COMMIT', []), serialize.sync()]);
+
+/** Setup statements are few (their settings and a host); each is serialized once, up to this many. */
+const SETUP_CACHE_SIZE = 64;
+const setupMessages = new Map<string, Buffer>();
+
+function serializedSetup(setup: string): Buffer {
+  let msgs = setupMessages.get(setup);
+  if (!msgs) {
+    msgs = Buffer.concat(extendedMessages(setup, []));
+    if (setupMessages.size >= SETUP_CACHE_SIZE) setupMessages.clear();
+    setupMessages.set(setup, msgs);
+  }
+  return msgs;
+}
 
 interface PgWire {
-  stream: { cork?: () => void; uncork?: () => void };
-  parse(msg: { text: string; name: string; types: number[] }): void;
-  bind(msg: { portal: string; statement: string; values: unknown[]; valueMapper: (v: unknown) => unknown }): void;
-  describe(msg: { type: 'P'; name: string }): void;
-  execute(msg: { portal: string; rows: number }): void;
-  sync(): void;
+  stream: { writable: boolean; write(chunk: Buffer): boolean };
 }
 
 /**
@@ -170,29 +204,27 @@ interface PgWire {
  */
 class PipelinedStatement extends (pg.Query as unknown as new (config: { text: string; values: unknown[]; callback: (err: Error | null, r: unknown) => void }) => object) {
   constructor(
-    private readonly steps: { text: string; values: unknown[] }[],
+    private readonly setup: string,
+    private readonly sql: string,
+    private readonly params: unknown[],
     callback: (err: Error | null, r: unknown) => void,
   ) {
-    super({ text: steps[2]?.text ?? '', values: steps[2]?.values ?? [], callback });
+    super({ text: sql, values: params, callback });
   }
 
   requiresPreparation(): boolean {
     return true;
   }
 
-  submit(connection: PgWire): null {
-    connection.stream.cork?.();
+  /** pg reports a returned error as the query's failure (a parameter it cannot serialize, say). */
+  submit(connection: PgWire): Error | null {
+    let pipeline: Buffer;
     try {
-      for (const step of this.steps) {
-        connection.parse({ text: step.text, name: '', types: [] });
-        connection.bind({ portal: '', statement: '', values: step.values, valueMapper: prepareValue });
-        connection.describe({ type: 'P', name: '' });
-        connection.execute({ portal: '', rows: 0 });
-      }
-      connection.sync();
-    } finally {
-      connection.stream.uncork?.();
+      pipeline = Buffer.concat([BEGIN_MESSAGES, serializedSetup(this.setup), ...extendedMessages(this.sql, this.params), COMMIT_AND_SYNC]);
+    } catch (err) {
+      return err instanceof Error ? err : new Error(String(err));
     }
+    if (connection.stream.writable) connection.stream.write(pipeline);
     return null;
   }
 }
@@ -288,13 +320,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
       let broken = false;
       try {
         const results = await new Promise<pg.QueryResult[]>((resolve, reject) => {
-          const steps = [
-            { text: 'BEGIN', values: [] },
-            { text: setup, values: [] },
-            { text: sql, values: params },
-            { text: 'COMMIT', values: [] },
-          ];
-          const q = new PipelinedStatement(steps, (err, r) => (err ? reject(err) : resolve(r as pg.QueryResult[])));
+          const q = new PipelinedStatement(setup, sql, params, (err, r) => (err ? reject(err) : resolve(r as pg.QueryResult[])));
           void client.query(q as unknown as pg.QueryConfig);
         }).catch(async (err: unknown) => {
           await client.query('ROLLBACK').catch(() => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readSettings, SettingsError, type Settings } from './settings';
-import { startServer } from './server';
+import type { ServerOptions } from './server';
+import { isDeploymentWorker, serveAsWorker, startDeployment } from './deployment';
 import { removeOperatorFile, writeOperatorFile } from './operator-file';
 
 let settings: Settings;
@@ -12,10 +13,7 @@ try {
   process.exit(1);
 }
 
-// A fresh secret per start: only processes that can read the operator file
-// (owner-only) may run operator actions on this server.
-const operatorSecret = randomBytes(32).toString('hex');
-const running = await startServer({
+const serverOptions: ServerOptions = {
   port: settings.port,
   host: settings.host,
   database: { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, poolSize: settings.databasePoolSize },
@@ -23,18 +21,31 @@ const running = await startServer({
   anonKey: settings.anonKey,
   storageDir: settings.storageDir,
   maxBodyBytes: settings.maxBodyBytes,
-  operatorSecret,
-});
-await writeOperatorFile(settings.operatorFile, { url: running.url, secret: operatorSecret, pid: process.pid });
-
-const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir ? `PGlite in ${settings.dataDir}` : 'PGlite in memory';
-console.log(`Player app: ${running.url}/`);
-console.log(`Database: ${where}; demo login ${settings.demo.phone}`);
-
-const stop = () => {
-  removeOperatorFile(settings.operatorFile, operatorSecret)
-    .then(() => running.close())
-    .finally(() => process.exit(0));
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+
+if (isDeploymentWorker()) {
+  serveAsWorker(serverOptions);
+} else {
+  // A fresh secret per start: only processes that can read the operator file
+  // (owner-only) may run operator actions on this server.
+  const operatorSecret = randomBytes(32).toString('hex');
+  // PGlite lives inside one process: it is served by that one.
+  const workers = settings.databaseUrl ? settings.serverWorkers : 1;
+  const running = await startDeployment({ workers, server: { ...serverOptions, operatorSecret } });
+  await writeOperatorFile(settings.operatorFile, { url: running.url, secret: operatorSecret, pid: process.pid });
+
+  const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir ? `PGlite in ${settings.dataDir}` : 'PGlite in memory';
+  console.log(`Player app: ${running.url}/`);
+  console.log(`Database: ${where}; ${running.workers} server process${running.workers > 1 ? 'es' : ''}; demo login ${settings.demo.phone}`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    removeOperatorFile(settings.operatorFile, operatorSecret)
+      .then(() => running.close())
+      .finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parseInvocation, UsageError } from './operator';
 import { readOperatorFile, removeOperatorFile, writeOperatorFile } from './operator-file';
 import { startServer, type RunningServer } from './server';
-import { DEFAULT_ANON_KEY, DEFAULT_DEMO_PHONE, DEFAULT_REGISTRATION_CODE, readSettings, SettingsError } from './settings';
+import { DEFAULT_ANON_KEY, DEFAULT_DEMO_PHONE, DEFAULT_REGISTRATION_CODE, defaultServerWorkers, readSettings, SettingsError } from './settings';
 
 const SECRET = 'c'.repeat(64);
 const DEMO = { phone: '09123456789', password: '123456', registrationCode: DEFAULT_REGISTRATION_CODE };
@@ -167,11 +167,22 @@ describe('settings', () => {
     expect(s).toMatchObject({ port: 8787, host: '127.0.0.1', demo: { phone: DEFAULT_DEMO_PHONE, password: '123456' } });
     expect(s.databaseUrl).toBeUndefined();
     expect(s.dataDir).toBeUndefined();
+    expect(s.serverWorkers).toBe(defaultServerWorkers());
+  });
+
+  test.each([
+    [1, 1],
+    [2, 2],
+    [4, 4],
+    [15, 4],
+    [64, 4],
+  ])('a machine of %i cores runs %i server workers by default', (cores, workers) => {
+    expect(defaultServerWorkers(cores)).toBe(workers);
   });
 
   test('overrides from the environment', () => {
-    const s = readSettings({ PORT: '9000', DEMO_PHONE: '09777000', DEMO_PASSWORD: 'long-enough', DATA_DIR: 'x', SUPABASE_ANON_KEY: 'a.b.c', DATABASE_POOL_SIZE: '40' });
-    expect(s).toMatchObject({ port: 9000, anonKey: 'a.b.c', demo: { phone: '09777000', password: 'long-enough' }, databasePoolSize: 40 });
+    const s = readSettings({ PORT: '9000', DEMO_PHONE: '09777000', DEMO_PASSWORD: 'long-enough', DATA_DIR: 'x', SUPABASE_ANON_KEY: 'a.b.c', DATABASE_POOL_SIZE: '40', SERVER_WORKERS: '7' });
+    expect(s).toMatchObject({ port: 9000, anonKey: 'a.b.c', demo: { phone: '09777000', password: 'long-enough' }, databasePoolSize: 40, serverWorkers: 7 });
     expect(s.dataDir).toBe(path.resolve('x'));
   });
 
@@ -184,6 +195,9 @@ describe('settings', () => {
     { DEMO_PASSWORD: '123' },
     { MAX_BODY_BYTES: '10' },
     { DATABASE_POOL_SIZE: '0' },
+    { SERVER_WORKERS: '0' },
+    { SERVER_WORKERS: '2.5' },
+    { SERVER_WORKERS: '65' },
   ])('%j is refused without echoing secrets', (env) => {
     let caught: unknown;
     try {

@@ -9,10 +9,8 @@ import { attachRealtime, DEFAULT_REALTIME_PATH, type RealtimeHandle } from './re
 import { createOperator, createOperatorHandler, type Operator } from './operator-api';
 import {
   DEFAULT_ANON_KEY,
-  DEFAULT_DEMO_PASSWORD,
-  DEFAULT_DEMO_PHONE,
+  DEFAULT_DEMO,
   DEFAULT_MAX_BODY_BYTES,
-  DEFAULT_REGISTRATION_CODE,
   DEFAULT_STORAGE_DIR,
   type DemoSettings,
 } from './settings';
@@ -36,6 +34,8 @@ export interface ServerOptions {
   /** Where to open the database: a fresh in-memory PGlite when absent (what tests want). */
   database?: OpenDbOptions;
   migrationsDir?: string;
+  /** False when another process has already applied the migrations and laid the demo (a deployment's workers). */
+  prepare?: boolean;
   /** Demo login and registration code laid into a new database. */
   demo?: DemoSettings;
   anonKey?: string;
@@ -54,6 +54,8 @@ export interface RunningServer {
   db: Database;
   /** The operator actions, for tests in the same process. */
   operator: Operator;
+  /** Requests taken so far and realtime sockets open now. */
+  stats(): { requests: number; sockets: number };
   close(): Promise<void>;
 }
 
@@ -76,9 +78,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const ownDb = !opts.db;
   const db = opts.db ?? (await openDb(opts.database ?? {}));
   try {
-    await prepareDatabase(
+    if (opts.prepare !== false) await prepareDatabase(
       db,
-      opts.demo ?? { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD, registrationCode: DEFAULT_REGISTRATION_CODE },
+      opts.demo ?? DEFAULT_DEMO,
       opts.migrationsDir,
     );
   } catch (err) {
@@ -92,7 +94,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const operator = createOperator(db, liveUpdateActions(liveUpdate));
   const operatorHandler = opts.operatorSecret ? createOperatorHandler(operator, opts.operatorSecret, maxBodyBytes) : null;
 
+  let requests = 0;
   const server = createServer((req, res) => {
+    requests++;
     (async () => {
       if (await gateway.handle(req, res)) return;
       if (operatorHandler && (await operatorHandler(req, res))) return;
@@ -141,6 +145,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     server,
     db,
     operator,
+    stats: () => ({ requests, sockets: rt.stats().sockets }),
     close() {
       closing ??= (async () => {
         await rt.close();

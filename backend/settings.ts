@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import localDefaults from '../core/local-defaults.json';
 
@@ -21,6 +22,12 @@ export const DEFAULT_DEMO_PASSWORD = '123456';
 export const DEFAULT_PORT = 8787;
 /** Connections the server keeps to a real PostgreSQL (besides the one that listens). */
 export const DEFAULT_POOL_SIZE = 10;
+/** Server processes a deployment on PostgreSQL runs by default: one per core, at most this many. */
+export const MAX_DEFAULT_SERVER_WORKERS = 4;
+
+export function defaultServerWorkers(cores: number = os.availableParallelism()): number {
+  return Math.max(1, Math.min(MAX_DEFAULT_SERVER_WORKERS, cores));
+}
 /** Request bodies above this are refused with 413 (chat and receipt pictures travel as base64). */
 export const DEFAULT_MAX_BODY_BYTES = 2 * 1024 * 1024;
 
@@ -35,6 +42,9 @@ export interface DemoSettings {
   registrationCode: string;
 }
 
+/** The demo laid into a new database when no settings say otherwise. */
+export const DEFAULT_DEMO: DemoSettings = { phone: DEFAULT_DEMO_PHONE, password: DEFAULT_DEMO_PASSWORD, registrationCode: DEFAULT_REGISTRATION_CODE };
+
 export interface Settings {
   port: number;
   host: string;
@@ -42,8 +52,10 @@ export interface Settings {
   databaseUrl?: string;
   /** Folder for a persistent PGlite database; in memory when absent. */
   dataDir?: string;
-  /** Connections kept to the real PostgreSQL. */
+  /** Connections each server process keeps to the real PostgreSQL. */
   databasePoolSize: number;
+  /** Server processes sharing the port on PostgreSQL; PGlite always serves from one. */
+  serverWorkers: number;
   anonKey: string;
   demo: DemoSettings;
   storageDir: string;
@@ -84,6 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     databaseUrl: nonEmpty(env.DATABASE_URL),
     databasePoolSize: integerSetting('DATABASE_POOL_SIZE', nonEmpty(env.DATABASE_POOL_SIZE), DEFAULT_POOL_SIZE, 1, 500),
+    serverWorkers: integerSetting('SERVER_WORKERS', nonEmpty(env.SERVER_WORKERS), defaultServerWorkers(), 1, 64),
     dataDir: dataDir ? path.resolve(dataDir) : undefined,
     anonKey,
     demo: { phone, password, registrationCode },

@@ -1,8 +1,9 @@
 /**
- * `npm run bench:load -- [players=N] [seconds=S] [warmup=S] [drop=0.05] [pause=MS] [servers=N] [fault=kill] [pool=N] [threads=N]`
+ * `npm run bench:load -- [players=N] [seconds=S] [warmup=S] [drop=0.05] [pause=MS] [servers=N] [workers=N] [fault=kill] [pool=N] [threads=N]`
  *
- * Simulated players against the local server in a process of its own (or
- * several, `servers=N`, on one PostgreSQL), on a
+ * Simulated players against the local server in a process of its own (with
+ * `workers` worker processes on PostgreSQL; or several servers, `servers=N`,
+ * on one PostgreSQL), on a
  * fresh in-memory PGlite, or with DATABASE_URL on a fresh database beside the
  * one it names (made for the run and dropped after it). Prints requests a
  * second, p50 and p99 per kind, every answer other than 2xx and the money
@@ -22,7 +23,7 @@ function settings(argv: string[]) {
     if (eq <= 0) throw new Error(`arguments are name=value, got ${JSON.stringify(pair)}`);
     given.set(pair.slice(0, eq), pair.slice(eq + 1));
   }
-  const known = ['players', 'seconds', 'warmup', 'drop', 'pause', 'servers', 'fault', 'pool', 'threads'];
+  const known = ['players', 'seconds', 'warmup', 'drop', 'pause', 'servers', 'workers', 'fault', 'pool', 'threads'];
   for (const name of given.keys()) if (!known.includes(name)) throw new Error(`unknown setting ${name} (known: ${known.join(', ')})`);
   const num = (name: string, fallback: number, min: number, max: number) => {
     const raw = given.get(name);
@@ -46,6 +47,8 @@ function settings(argv: string[]) {
     warmup: num('warmup', 3, 0, 600),
     drop: num('drop', 0.05, 0, 0.9),
     pauseMs: num('pause', 100, 0, 60_000),
+    // PGlite serves one process, whatever is asked.
+    workers: given.has('workers') ? Math.floor(num('workers', 1, 1, 64)) : undefined,
     poolSize: given.has('pool') ? Math.floor(num('pool', 0, 1, 500)) : undefined,
     threads: given.has('threads') ? Math.floor(num('threads', 1, 1, 64)) : undefined,
   };

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { DEFAULT_ANON_KEY } from '../settings';
 
@@ -141,9 +142,39 @@ export function picksOf(matches: Record<string, unknown>[], markets: Record<stri
   return picks;
 }
 
-/** A request that met no server at all (refused, reset): worth sending again. */
+/** A request that met no server at all (refused, reset, cut off): worth sending again. */
+class NetworkFailure extends Error {}
+
 function isNetworkFailure(err: unknown): boolean {
-  return err instanceof TypeError || (err as { name?: string }).name === 'AbortError';
+  return err instanceof NetworkFailure;
+}
+
+/**
+ * Kept-alive connections of this thread's players. node:http costs the
+ * client far less CPU a request than fetch, so that the players' own work
+ * does not show in the figures they measure.
+ */
+const agent = new Agent({ keepAlive: true });
+
+/** One HTTP exchange: the status and the body as text. */
+function exchange(url: string, method: 'GET' | 'POST', body: string | undefined, signal?: AbortSignal): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...HEADERS };
+    if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body));
+    const req = httpRequest(url, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', (err) => reject(new NetworkFailure(err.message)));
+    });
+    req.on('error', (err) => reject(err instanceof NetworkFailure ? err : new NetworkFailure(err.message)));
+    if (signal) {
+      const cut = () => req.destroy(new NetworkFailure('cut off'));
+      if (signal.aborted) cut();
+      else signal.addEventListener('abort', cut, { once: true });
+    }
+    req.end(body);
+  });
 }
 
 export class Player {
@@ -157,13 +188,8 @@ export class Player {
 
   private async request(kind: Kind, path: string, body?: unknown, signal?: AbortSignal): Promise<{ status: number; body: unknown }> {
     const started = performance.now();
-    const r = await fetch(`${this.account.url}/supabase/rest/v1/${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: HEADERS,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal,
-    });
-    const text = await r.text();
+    const r = await exchange(`${this.account.url}/supabase/rest/v1/${path}`, body === undefined ? 'GET' : 'POST', body === undefined ? undefined : JSON.stringify(body), signal);
+    const text = r.text;
     this.stats.record(kind, performance.now() - started, r.status);
     let parsed: unknown = text;
     try {
@@ -182,12 +208,12 @@ export class Player {
   async signIn(): Promise<void> {
     for (;;) {
       try {
-        const r = await fetch(`${this.account.url}/supabase/rest/v1/rpc/login_user`, {
-          method: 'POST',
-          headers: HEADERS,
-          body: JSON.stringify({ p_phone: this.account.phone, p_password: this.account.password }),
-        });
-        const answer = (await r.json()) as { success?: boolean; message?: string; session_token?: string };
+        const r = await exchange(
+          `${this.account.url}/supabase/rest/v1/rpc/login_user`,
+          'POST',
+          JSON.stringify({ p_phone: this.account.phone, p_password: this.account.password }),
+        );
+        const answer = JSON.parse(r.text) as { success?: boolean; message?: string; session_token?: string };
         if (!answer.success || !answer.session_token) throw new Error(`sign-in of ${this.account.phone} refused: ${answer.message ?? r.status}`);
         this.account.token = answer.session_token;
         return;

@@ -1,11 +1,17 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import type { ServerCall, ServerMessage, ServerRequest } from './server-process';
+import type { ServerCall, ServerMessage, ServerRequest, WorkerStats } from './server-process';
 
-/** A server running in a child process (see server-process.ts), which the parent can query, kill and start again. */
+/**
+ * A server deployment in a child process (see server-process.ts), with its
+ * workers in a process group of their own, which the parent can query, kill
+ * and start again.
+ */
 export class ServerProcess {
   url = '';
   port = 0;
   engine = '';
+  /** Server processes serving its port. */
+  workers = 1;
   private child: ChildProcess | null = null;
   private nextId = 0;
   private waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -20,6 +26,8 @@ export class ServerProcess {
     const child = fork(this.script, [], {
       env: { ...process.env, ...this.env, LOAD_PORT: String(port) },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      // Its own process group: a kill takes the workers with it.
+      detached: true,
       // Node options for the server alone (a profile of it: --cpu-prof --cpu-prof-dir=...).
       execArgv: process.env.LOAD_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [],
     });
@@ -30,7 +38,7 @@ export class ServerProcess {
       child.on('message', (msg: ServerMessage) => {
         if (msg.type === 'ready') {
           child.off('exit', early);
-          Object.assign(this, { url: msg.url, port: msg.port, engine: msg.engine });
+          Object.assign(this, { url: msg.url, port: msg.port, engine: msg.engine, workers: msg.workers });
           resolve();
         } else {
           const w = this.waiting.get(msg.id);
@@ -65,13 +73,17 @@ export class ServerProcess {
     return this.call({ type: 'operator', action, args });
   }
 
-  /** CPU time the process has used so far, in µs. */
-  async cpu(): Promise<number> {
-    const u = await this.call<NodeJS.CpuUsage>({ type: 'cpu' });
-    return u.user + u.system;
+  /** CPU time the deployment (primary and workers) has used so far, in µs. */
+  cpu(): Promise<number> {
+    return this.call<number>({ type: 'cpu' });
   }
 
-  /** SIGKILL: no shutdown, open transactions die with their connections. */
+  /** Figures of each server process. */
+  stats(): Promise<WorkerStats[]> {
+    return this.call<WorkerStats[]>({ type: 'workers' });
+  }
+
+  /** SIGKILL to the whole deployment: no shutdown, open transactions die with their connections. */
   async kill(): Promise<void> {
     await this.end('SIGKILL');
   }
@@ -86,8 +98,20 @@ export class ServerProcess {
     this.child = null;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
     const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    if (signal) child.kill(signal);
+    const group = child.pid as number;
+    if (signal) process.kill(-group, signal);
     else child.disconnect();
     await gone;
+    // Every process of the group is gone (and reaped) before the port is taken again.
+    for (let i = 0; i < 100 && groupAlive(group); i++) await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
   }
 }

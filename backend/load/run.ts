@@ -10,11 +10,13 @@ import { ServerProcess } from './processes';
  * operator action and signed in, the timed loop, then every pending bet
  * settled under its key and the money checked against the database.
  *
- * With `servers` above 1 the players are served by that many servers on one
- * database, and sockets of up to 100 players are joined on a server their
- * requests do not go to, counting the wallet signals that cross over. The
- * fault `kill` SIGKILLs the (first) server part-way and starts it again on
- * the same port.
+ * Each server is a deployment of `workers` processes sharing its port (on
+ * PostgreSQL). With `servers` above 1 the players are served by that many
+ * servers on one database. With more than one server or worker, sockets of
+ * up to 100 players are joined on the next server (or, with one server,
+ * spread over its workers by the port's round robin), counting the wallet
+ * signals that cross over. The fault `kill` SIGKILLs the (first) server,
+ * primary and workers, part-way and starts it again on the same port.
  */
 
 export type Fault = 'none' | 'kill';
@@ -34,6 +36,8 @@ export interface RunOptions extends LoadSettings {
   fault: Fault;
   /** Server processes on the one database; default 1. Above 1 needs a real PostgreSQL. */
   servers?: number;
+  /** Worker processes of each server (`SERVER_WORKERS`); the server's default when absent. */
+  workers?: number;
   poolSize?: number;
   /** Main balance of each player. */
   balance?: number;
@@ -50,11 +54,15 @@ export interface KindFigures {
 export interface RunResult {
   engine: string;
   servers: number;
+  /** Per server, each of its processes at the end of the run: requests taken since it started and sockets open. */
+  processes: { requests: number; sockets: number }[][];
   players: number;
   seconds: number;
   warmup: number;
-  /** CPU time of the server processes in the timed window, per request (µs) and as a share of one core per server. */
+  /** CPU time of the servers (all their processes) in the timed window, per request (µs) and as a share of one core per server. */
   serverCpu: { perRequestUs: number; busy: number };
+  /** CPU time of the players' threads (this process) in the timed window, per request (µs): what measuring costs. */
+  playersCpuUs: number;
   requests: number;
   perSecond: number;
   kinds: KindFigures[];
@@ -148,6 +156,7 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
   const log = opts.log ?? (() => undefined);
   const env: NodeJS.ProcessEnv = { DATABASE_URL: opts.databaseUrl ?? '' };
   if (opts.poolSize) env.DATABASE_POOL_SIZE = String(opts.poolSize);
+  if (opts.workers) env.SERVER_WORKERS = String(opts.workers);
   const servers = Array.from({ length: Math.max(1, opts.servers ?? 1) }, () => new ServerProcess(opts.script, env));
   const watchers: Awaited<ReturnType<typeof watchTopic>>[] = [];
   let pool: PlayerPool | undefined;
@@ -172,8 +181,9 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
     const tokens = await pool.signedIn();
 
     let signalPhones: string[] = [];
-    if (servers.length > 1) {
-      // Each watched player's socket is on the next server, not the one its requests go to.
+    if (opts.fault === 'none' && (servers.length > 1 || main.workers > 1)) {
+      // Each watched player's socket is on the next server, not the one its requests go to;
+      // with one server, the sockets spread over its workers.
       const watched = accounts.slice(0, Math.min(accounts.length, 100));
       signalPhones = watched.map((a) => a.phone);
       await eachLimited(watched, 16, async (a, i) => {
@@ -194,6 +204,7 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
     pool.measure();
     const started = Date.now();
     const cpuBefore = await Promise.all(servers.map((s) => s.cpu()));
+    const playersBefore = process.cpuUsage();
     let kill: RunResult['kill'];
     let killedAt = 0;
     const fault =
@@ -211,9 +222,11 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
         : Promise.resolve();
     await sleep(opts.seconds * 1000);
     const elapsed = (Date.now() - started) / 1000;
+    const playersUsed = process.cpuUsage(playersBefore);
     await fault;
     // A server killed and started again counts from its new start.
     const cpuUsed = (await Promise.all(servers.map((s) => s.cpu()))).reduce((sum, c, i) => sum + c - (opts.fault === 'kill' ? 0 : (cpuBefore[i] as number)), 0);
+    const processes = await Promise.all(servers.map(async (s) => (await s.stats()).map(({ requests, sockets }) => ({ requests, sockets }))));
     const reports = await pool.stop(30_000);
     const outcomes = reports.flatMap((r) => r.players);
 
@@ -256,11 +269,13 @@ export async function runLoad(opts: RunOptions): Promise<RunResult> {
     return {
       engine: main.engine,
       servers: servers.length,
+      processes,
       players: accounts.length,
       seconds: elapsed,
       warmup,
       // A killed server took its CPU count with it.
       serverCpu: kill ? { perRequestUs: NaN, busy: NaN } : { perRequestUs: cpuUsed / Math.max(1, counted), busy: cpuUsed / 1e6 / elapsed / servers.length },
+      playersCpuUs: (playersUsed.user + playersUsed.system) / Math.max(1, counted),
       requests: counted,
       perSecond: counted / elapsed,
       kinds,
@@ -297,7 +312,11 @@ export function formatReport(r: RunResult, settings: { drop: number; pauseMs: nu
     `requests: ${int(r.requests)} = ${int(r.perSecond)} a second` +
       (Number.isNaN(r.serverCpu.perRequestUs)
         ? ''
-        : `; server CPU ${Math.round(r.serverCpu.perRequestUs)} µs a request, ${Math.round(r.serverCpu.busy * 100)}% of one core${r.servers > 1 ? ' each' : ''}`),
+        : `; server CPU ${Math.round(r.serverCpu.perRequestUs)} µs a request, ${Math.round(r.serverCpu.busy * 100)}% of one core${r.servers > 1 ? ' each' : ''}`) +
+      `; players' CPU ${Math.round(r.playersCpuUs)} µs a request`,
+    `server processes: ${r.processes
+      .map((list) => `${list.length} (requests ${list.map((p) => int(p.requests)).join(' / ')}; sockets ${list.map((p) => p.sockets).join(' / ')})`)
+      .join(', ')}`,
     `${'kind'.padEnd(14)}${'count'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}`,
     ...r.kinds.map((k) => `${k.kind.padEnd(14)}${int(k.count).padStart(9)}${ms(k.p50).padStart(9)}${ms(k.p99).padStart(9)}`),
     `answers other than 2xx: ${r.statuses.length === 0 ? 'none' : r.statuses.map(([k, n]) => `${k} ×${n}`).join(', ')}`,
@@ -313,7 +332,8 @@ export function formatReport(r: RunResult, settings: { drop: number; pauseMs: nu
     );
   }
   if (r.signals) {
-    lines.push(`signals across servers: ${r.signals.sockets} sockets got ${int(r.signals.received)} of ${int(r.signals.expected)} wallet signals raised through the other server`);
+    const across = r.servers > 1 ? 'servers' : 'workers';
+    lines.push(`signals across ${across}: ${r.signals.sockets} sockets got ${int(r.signals.received)} of ${int(r.signals.expected)} wallet signals raised through ${r.servers > 1 ? 'the other server' : 'whichever worker took the bet'}`);
   }
   lines.push(
     r.money.exact
