@@ -90,10 +90,10 @@ describe('transaction history', () => {
     expect(await page.locator('#transaction-list .kel-txn-page-btn.is-current').innerText()).toBe('2');
     // Markup in the notes is text.
     await page.locator('.kel-txn-page-btn', { hasText: '3' }).first().click();
-    const notes = await page.locator('#transaction-list .kel-txn-note-text').allInnerTexts();
+    const notes = await page.locator('#transaction-list .kel-txn-note-text').allTextContents();
     const all = [...notes];
     await page.locator('.kel-txn-page-btn', { hasText: '2' }).first().click();
-    all.push(...(await page.locator('#transaction-list .kel-txn-note-text').allInnerTexts()));
+    all.push(...(await page.locator('#transaction-list .kel-txn-note-text').allTextContents()));
     expect(all.some((n) => n.includes('<script>') || n.includes('<b>'))).toBe(true);
     expect(await page.locator('#transaction-list script, #transaction-list b').count()).toBe(0);
 
@@ -101,7 +101,7 @@ describe('transaction history', () => {
     await page.click('#btn-txn-deposit');
     const deposits = ((await operator('list-transactions', { p_phone: DEMO_PLAYER.phone, p_type: 'deposit' })) as Row[]).length;
     expect(await countLine(page)).toBe(`1–20 / ${deposits} ခု`);
-    expect(await page.locator('#transaction-list .kel-txn-kind').allInnerTexts()).toEqual(Array(20).fill('ငွေသွင်း'));
+    expect(await page.locator('#transaction-list .kel-txn-kind').allTextContents()).toEqual(Array(20).fill('ငွေသွင်း'));
     await page.click('#btn-txn-all');
 
     // An operator change appears without a reload.

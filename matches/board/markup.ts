@@ -339,10 +339,19 @@ export function kelBoardRowHTML(row: MatchRow, ctx: BoardRowContext): string {
   );
 }
 
+/** Measured at phone width: a card's title and frame, and a row with its divider. */
+const CARD_FRAME_PX = 38;
+const ROW_PX = 239;
+
+/** The height a card of `rows` rows is taken to have until it is first drawn on screen. */
+export function kelBoardCardHeightGuess(rows: number): number {
+  return CARD_FRAME_PX + ROW_PX * Math.max(1, rows);
+}
+
 /** A league card: its title in English (both names in data attributes), then its rows with dividers. */
 export function kelBoardCardHTML(card: BoardCard, mmLeague: string, rowsHTML: readonly string[]): string {
   return (
-    '<div class="odds-card">' +
+    `<div class="odds-card" style="contain-intrinsic-size:auto ${kelBoardCardHeightGuess(rowsHTML.length)}px">` +
     `<div class="league-label" id="${kelEscape('league-title-' + card.key)}" data-eng="${kelEscape(card.league)}" data-mm="${kelEscape(mmLeague)}" data-lang="eng">${kelEscape(card.league)}</div>` +
     rowsHTML.join('<div class="kel-row-divider" aria-hidden="true"></div>') +
     '</div>'
