@@ -54,7 +54,7 @@ async function homeQuoted(page: Page): Promise<string[]> {
     cells
       .filter((c) => !(c as HTMLButtonElement).disabled)
       .filter((c) => {
-        const handler = c.getAttribute('onclick') ?? '';
+        const handler = c.getAttribute('data-kel-tap') ?? '';
         const args = JSON.parse(`[${/^handleBetClick\(([\s\S]*)\)$/.exec(handler)?.[1] ?? ''}]`) as unknown[];
         return !['', '-', '0'].includes(String(args[4] ?? '').trim());
       })
@@ -220,11 +220,11 @@ describe('bet history in Chromium', () => {
     expect(await maung.locator('.kel-history-kind').innerText()).toBe('မောင်း (2) ပွဲ');
     expect(await maung.locator('.kel-history-leg').count()).toBe(1);
     const toggle = maung.locator('.kel-history-toggle');
-    expect(await toggle.innerText()).toBe('▼ ကျန်သော မောင်း (1) ပွဲ ကြည့်ရန်');
+    expect(await toggle.textContent()).toBe('▼ ကျန်သော မောင်း (1) ပွဲ ကြည့်ရန်');
     expect((await foot(maung))[1]).toEqual([FULL_WIN, await ks(page, MAUNG_PAYOUT)]);
     await toggle.click();
     expect(await maung.locator('.kel-history-leg').count()).toBe(2);
-    expect(await toggle.innerText()).toBe('▲ အကျဉ်းချုံးရန်');
+    expect(await toggle.textContent()).toBe('▲ အကျဉ်းချုံးရန်');
     await app.screenshot(page, 'history-maung-expanded');
     await toggle.click();
     expect(await maung.locator('.kel-history-leg').count()).toBe(1);

@@ -210,7 +210,7 @@ describe('match screen and board in Chromium', () => {
     await card.locator('.kel-translate-btn').click();
     expect(await card.locator('[id^="team1-"]').textContent()).toBe('<script>alert(1)</script> အိမ်ရှင်');
     expect(await card.locator('.league-label').textContent()).toBe(`<img src=x onerror=alert(2)> "ဘိုးလ်" & 'လိဂ်'`);
-    expect(await card.locator('.kel-watch-strip').getAttribute('onclick')).toBe('openModal("nolink-modal")');
+    expect(await card.locator('.kel-watch-strip').getAttribute('data-kel-tap')).toBe('openModal("nolink-modal")');
     await card.locator('.kel-watch-strip').click();
     await card.scrollIntoViewIfNeeded();
     await app.screenshot(page, 'matches-markup-row');

@@ -26,6 +26,7 @@ import {
   type BoardFilters,
 } from './rows';
 import { ops } from '../../core/ops';
+import { kelArmBoardTaps } from './taps';
 import { betCart } from '../slip/cart';
 import { activeStatusFilter, currentBetMode, currentDayFilter, currentScreenMode } from '../screen/state';
 import { updateMatchTitleCount } from '../screen/title';
@@ -65,8 +66,12 @@ export function kelBoardListHTML(
     return { html: kelBoardEmptyHTML(kind), count: 0, counts };
   }
 
-  const picks = new Set(view.cart.map((item) => `${String(item.matchId)}\n${item.betType}`));
-  const isPicked = (matchId: string, betType: BetType): boolean => picks.has(`${matchId}\n${betType}`);
+  const picks = new Map<string, BetType[]>();
+  for (const item of view.cart) {
+    const id = String(item.matchId);
+    picks.set(id, [...(picks.get(id) ?? []), item.betType]);
+  }
+  const isPicked = (matchId: string, betType: BetType): boolean => picks.get(matchId)?.includes(betType) === true;
   const cards = kelGroupBoardCards(kelOrderBoardRows(listed, vip), vip);
   const cardsHTML = cards.map((card) => {
     const rowsHTML = card.rows.map((row) => {
@@ -131,6 +136,7 @@ export function renderMatches(leagueFilter: string): void {
 
   const list = document.getElementById(LIST_ID);
   if (!list) return;
+  kelArmBoardTaps(list);
   list.innerHTML = html;
   if (leagueFilter === 'VIP' && count > 0) ops.mountVipCarousel(previousSlide);
 }

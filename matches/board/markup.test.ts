@@ -58,7 +58,8 @@ function render(html: string): HTMLElement {
 
 /** The operation and the arguments of an inline handler. */
 function call(el: Element | null | undefined): { name: string; args: unknown[] } | null {
-  const handler = el?.getAttribute('onclick');
+  // The rows' own buttons carry their call in data-kel-tap, the VIP buttons in onclick.
+  const handler = el?.getAttribute('data-kel-tap') ?? el?.getAttribute('onclick');
   if (!handler) return null;
   const parts = /^([A-Za-z_$][\w$]*)\(([\s\S]*)\)$/.exec(handler);
   if (!parts) throw new Error(`not an inline call: ${handler}`);
