@@ -79,7 +79,7 @@ export function kelBoardListHTML(
       if (vip) ctx.liked = view.liked(String(row.id));
       return kelBoardRowHTML(row, ctx);
     });
-    return kelBoardCardHTML(card, view.mmLeague(card.league), rowsHTML);
+    return kelBoardCardHTML(card, view.mmLeague(card.league), rowsHTML, view.betMode);
   });
 
   const html = vip

@@ -259,7 +259,7 @@ describe('badges and the LIVE mark', () => {
   ])('%s', (_case, fields, badge, live) => {
     const host = rowEl(row(fields), context({ betMode: 'none' }));
     const shown = host.querySelector('.kel-row-badge');
-    expect(shown?.textContent === '' ? null : shown?.textContent).toBe(badge);
+    expect((shown?.textContent ?? '') === '' ? null : shown?.textContent).toBe(badge);
     expect(host.querySelector('.live-pulse-box') !== null).toBe(live);
   });
 

@@ -146,6 +146,12 @@ function quoteBox(quote: string): string {
   return `<span class="box-green kel-quote-box">${kelEscape(quote)}</span>`;
 }
 
+/** Whether a row has its goal line: a usable quote and, in the bet modes, its market. */
+export function kelBoardShowsGoalLine(row: MatchRow, betMode: BetMode): boolean {
+  const inBetMode = betMode === 'body' || betMode === 'maung';
+  return isUsableOdds(text(row.r2_mid)) && (!inBetMode || (present(row.ou_market_id) && present(row.ou_attr_type)));
+}
+
 function quoteLinesHTML(row: MatchRow, ctx: BoardRowContext): string {
   const favTeam = kelBoardFavTeam(row);
   const { home, away, homeMm, awayMm, title } = kelBoardNames(row);
@@ -170,8 +176,8 @@ function quoteLinesHTML(row: MatchRow, ctx: BoardRowContext): string {
     (favTeam === 'Away' ? homeCell + awayCell + box : box + homeCell + awayCell) +
     '</div>';
 
-  const goalLine = text(row.r2_mid);
-  if (isUsableOdds(goalLine) && (!inBetMode || (present(row.ou_market_id) && present(row.ou_attr_type)))) {
+  if (kelBoardShowsGoalLine(row, ctx.betMode)) {
+    const goalLine = text(row.r2_mid);
     const ouJSON = kelTapArg(marketRef(row.ou_market_id, row.ou_attr_type, 'over_under'));
     const goalJSON = kelTapArg(goalLine);
     const over = text(row.r2_left) || 'Over';
@@ -220,13 +226,13 @@ function topLineHTML(row: MatchRow, ctx: BoardRowContext): string {
   return (
     '<div class="kel-row-top">' +
     `<span class="kel-kickoff">${kelEscape(row.match_time)}</span>` +
-    `<span class="kel-row-badge">${badge}</span>` +
-    '<span class="kel-row-tools">' +
+    // Without a badge the middle slot is left out: the kickoff's margin keeps the tools at the right.
+    (badge ? `<span class="kel-row-badge">${badge}</span>` : '') +
     (live ? '<span class="live-pulse-box">LIVE</span>' : '') +
     `<button type="button" class="kel-translate-btn" id="${kelEscape('translate-btn-' + id)}"${toggle}>` +
     `<span id="${kelEscape('translate-mm-label-' + id)}">${MM_LABEL}</span>` +
     `<span id="${kelEscape('translate-eng-label-' + id)}" style="display:none">English</span>` +
-    '</button></span></div>'
+    '</button></div>'
   );
 }
 
@@ -338,18 +344,18 @@ const ROW_PX = 229;
 const GOAL_LINE_PX = 46;
 
 /** The height a card of these rows is taken to have until it is first drawn on screen. */
-export function kelBoardCardHeightGuess(rowsHTML: readonly string[]): number {
+export function kelBoardCardHeightGuess(rows: readonly MatchRow[], betMode: BetMode): number {
   let height = CARD_FRAME_PX;
-  for (const row of rowsHTML) height += row.includes('kel-line-goal') ? ROW_PX : ROW_PX - GOAL_LINE_PX;
+  for (const row of rows) height += kelBoardShowsGoalLine(row, betMode) ? ROW_PX : ROW_PX - GOAL_LINE_PX;
   return height;
 }
 
-/** A league card: its title in English (both names in data attributes), then its rows with dividers. */
-export function kelBoardCardHTML(card: BoardCard, mmLeague: string, rowsHTML: readonly string[]): string {
+/** A league card: its title in English (both names in data attributes), then its rows (the dashed line between them is the rows' own border). */
+export function kelBoardCardHTML(card: BoardCard, mmLeague: string, rowsHTML: readonly string[], betMode: BetMode = 'none'): string {
   return (
-    `<div class="odds-card" style="contain-intrinsic-size:auto ${kelBoardCardHeightGuess(rowsHTML)}px">` +
+    `<div class="odds-card" style="contain-intrinsic-size:auto ${kelBoardCardHeightGuess(card.rows, betMode)}px">` +
     `<div class="league-label" id="${kelEscape('league-title-' + card.key)}" data-eng="${kelEscape(card.league)}" data-mm="${kelEscape(mmLeague)}" data-lang="eng">${kelEscape(card.league)}</div>` +
-    rowsHTML.join('<div class="kel-row-divider" aria-hidden="true"></div>') +
+    rowsHTML.join('') +
     '</div>'
   );
 }
