@@ -62,10 +62,10 @@ describe('transaction history', () => {
     expect(await countLine(page)).toBe(`1–20 / ${total} ခု`);
     // The newest row is the pending withdrawal of twenty minutes ago.
     const first = page.locator('#transaction-list .kel-txn-card').first();
-    expect(await first.locator('.kel-txn-kind').innerText()).toBe('ငွေထုတ်');
-    expect(await first.locator('.kel-txn-badge').innerText()).toBe('စောင့်ဆိုင်းဆဲ');
-    expect(await first.locator('.kel-txn-detail').nth(0).innerText()).toContain('KPay');
-    expect(await first.locator('.kel-txn-detail').nth(1).innerText()).toContain('Demo Player | 09123456789');
+    expect(await first.locator('.kel-txn-kind').textContent()).toBe('ငွေထုတ်');
+    expect(await first.locator('.kel-txn-badge').textContent()).toBe('စောင့်ဆိုင်းဆဲ');
+    expect(await first.locator('.kel-txn-detail').nth(0).textContent()).toContain('KPay');
+    expect(await first.locator('.kel-txn-detail').nth(1).textContent()).toContain('Demo Player | 09123456789');
     await app.screenshot(page, 'transactions-history');
 
     // The 23:50 and 00:10 Myanmar pair stand under two day headers, though Los Angeles puts them on one day.
@@ -108,8 +108,8 @@ describe('transaction history', () => {
     await operator('add-transaction', { p_phone: DEMO_PLAYER.phone, p_type: 'deposit', p_amount: 77777, p_status: 'on_hold', p_payment_method: 'AYA Bank', p_deposit_ref: '', p_admin_note: 'စစ်ဆေးနေပါသည်' });
     await page.waitForFunction((want) => document.querySelector('#transaction-list .kel-txn-count')?.textContent === want, `1–20 / ${total + 1} ခု`, { timeout: 8000 });
     const newest = page.locator('#transaction-list .kel-txn-card').first();
-    expect(await newest.locator('.kel-txn-badge').innerText()).toBe('on_hold');
-    expect(await newest.locator('.kel-txn-amount-value').innerText()).toBe('77,777 Ks');
+    expect(await newest.locator('.kel-txn-badge').textContent()).toBe('on_hold');
+    expect(await newest.locator('.kel-txn-amount-value').textContent()).toBe('77,777 Ks');
     expect(await newest.locator('.kel-txn-detail').allInnerTexts()).toEqual(['ငွေပေးချေမှု\nAYA Bank', 'လုပ်ငန်းစဉ်အမှတ်\n—']);
 
     // A signal whose read brings the same rows leaves the nodes and the scroll alone.
