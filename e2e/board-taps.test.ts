@@ -3,8 +3,9 @@ import type { Page } from 'playwright-core';
 import { MYANMAR_ZONE, signInDemo, startHarness, type AppHarness } from './harness';
 
 // Taps on the board in Chromium against the local backend: a pick, an
-// unpick, a pick on another match and the row's language switch change only
-// the cells concerned; the board's nodes stay the ones drawn at the open.
+// unpick, a pick on another match, the row's language switch and the day
+// buttons change only the cells and rows concerned; the board's nodes stay
+// the ones drawn at the open.
 
 const PICKED = 'rgb(251, 191, 36)';
 
@@ -59,6 +60,20 @@ async function homeCells(page: Page): Promise<[string, string]> {
   return [ids[0] ?? '', ids[1] ?? ''];
 }
 
+/** The match ids of the rows shown. */
+const shownRows = (page: Page): Promise<string[]> =>
+  page.locator('#odds-list .kel-match-row:not([hidden])').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-match-id') ?? ''));
+
+/** For each shown row, whether it is drawn without the dashed line above it. */
+const linesAbove = (page: Page): Promise<boolean[]> =>
+  page.locator('#odds-list .kel-match-row:not([hidden])').evaluateAll((rows) => rows.map((r) => getComputedStyle(r).borderTopStyle === 'none'));
+
+/** For each shown row, whether it is the first shown row of its card. */
+const firstRowsOfCards = (page: Page): Promise<boolean[]> =>
+  page.locator('#odds-list .kel-match-row:not([hidden])').evaluateAll((rows) =>
+    rows.map((r) => r.closest('.odds-card')?.querySelector('.kel-match-row:not([hidden])') === r),
+  );
+
 const picked = (page: Page, id: string): Promise<boolean> =>
   page.locator(`[id="${id}"]`).evaluate((el, colour) => (el as HTMLElement).style.backgroundColor === colour && el.hasAttribute('data-kel-bet-selected'), PICKED);
 
@@ -87,6 +102,24 @@ describe('board taps in Chromium', () => {
     const present = await page.locator('#odds-list').evaluate((_, ids) => ids.filter((id) => document.getElementById(id)), cells);
     expect(await boardChanges(page)).toEqual({ changedChildren: [...present, title].sort(), sameCards: true });
     await app.screenshot(page, 'board-taps-body');
+  });
+
+  test('body: the day buttons hide and show rows; each shown card’s first row has no line above it', async () => {
+    const page = await openBoard('ဘော်ဒီ');
+    const all = await shownRows(page);
+    await watchBoard(page);
+    await page.locator('#btn-tomorrow').click();
+    const tomorrow = await shownRows(page);
+    expect(tomorrow.length).toBeGreaterThan(0);
+    expect(tomorrow.length).toBeLessThan(all.length);
+    expect(tomorrow.every((row) => all.includes(row))).toBe(true);
+    expect(await page.locator('#page-title .match-count-badge').textContent()).toBe(`${tomorrow.length} ပွဲ`);
+    expect(await linesAbove(page)).toEqual(await firstRowsOfCards(page));
+    await app.screenshot(page, 'board-taps-tomorrow');
+    await page.locator('#btn-day-first').click();
+    expect(await shownRows(page)).toEqual(all);
+    expect(await linesAbove(page)).toEqual(await firstRowsOfCards(page));
+    expect(await boardChanges(page)).toEqual({ changedChildren: [], sameCards: true });
   });
 
   test('maung: picks on two matches and a swap keep the board as drawn', async () => {

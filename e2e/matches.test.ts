@@ -42,10 +42,11 @@ async function openTile(page: Page, label: string): Promise<void> {
 }
 
 const title = async (page: Page) => (await page.locator('#page-title').textContent()) ?? '';
+// The rows and cards the board shows (a day or league choice hides what it leaves out).
 const rowIds = (page: Page) =>
-  page.locator('#odds-list .kel-match-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-match-id') ?? ''));
+  page.locator('#odds-list .kel-match-row:not([hidden])').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-match-id') ?? ''));
 const cardLeagues = (page: Page) =>
-  page.locator('#odds-list .league-label').evaluateAll((titles) => titles.map((t) => t.getAttribute('data-eng') ?? ''));
+  page.locator('#odds-list .odds-card:not([hidden]) .league-label').evaluateAll((titles) => titles.map((t) => t.getAttribute('data-eng') ?? ''));
 
 /** Today's and tomorrow's month-day in Myanmar time, as the kickoff texts write them. */
 function myanmarDay(offset: number): string {
@@ -116,7 +117,7 @@ describe('match screen and board in Chromium', () => {
     const all = await rowIds(page);
 
     await page.locator('#btn-tomorrow').click();
-    const tomorrow = await page.locator('#odds-list .kel-kickoff').allTextContents();
+    const tomorrow = await page.locator('#odds-list .kel-match-row:not([hidden]) .kel-kickoff').allTextContents();
     expect(tomorrow.length).toBeGreaterThan(0);
     expect(tomorrow.length).toBeLessThan(all.length);
     for (const kickoff of tomorrow) expect(kickoff.replace(/time:/gi, '').trim().slice(0, 5)).toBe(myanmarDay(1));

@@ -23,8 +23,10 @@ import {
   kelGroupBoardCards,
   kelOrderBoardRows,
   type AnalysisCounts,
+  type BoardCard,
   type BoardFilters,
 } from './rows';
+import { kelFilterBoardInPlace, kelNoteBoardDrawing } from './in-place';
 import { ops } from '../../core/ops';
 import { kelArmBoardTaps } from './taps';
 import { betCart } from '../slip/cart';
@@ -51,7 +53,7 @@ export interface BoardView extends BoardFilters {
 export function kelBoardListHTML(
   rows: readonly MatchRow[],
   view: BoardView,
-): { html: string; count: number; counts: AnalysisCounts | null } {
+): { html: string; count: number; counts: AnalysisCounts | null; cards: BoardCard[] } {
   const vip = view.leagueFilter === 'VIP';
   let listed = kelBoardFilterRows(rows, view);
   let counts: AnalysisCounts | null = null;
@@ -63,7 +65,7 @@ export function kelBoardListHTML(
   }
   if (listed.length === 0) {
     const kind = vip ? 'vip' : view.statusFilter === 'finished' ? 'finished' : 'day';
-    return { html: kelBoardEmptyHTML(kind), count: 0, counts };
+    return { html: kelBoardEmptyHTML(kind), count: 0, counts, cards: [] };
   }
 
   const picks = new Map<string, BetType[]>();
@@ -88,7 +90,7 @@ export function kelBoardListHTML(
         view.carouselControls(cards.length),
       )
     : cardsHTML.join('');
-  return { html, count: listed.length, counts };
+  return { html, count: listed.length, counts, cards };
 }
 
 /** Whether this device has liked the match (its like mark is stored). */
@@ -127,16 +129,25 @@ export function renderMatches(leagueFilter: string): void {
     mmLeague: getMmLeague,
     carouselControls: (total) => ops.vipCarouselControlsHTML(total),
   };
-  const { html, count, counts } = kelBoardListHTML(globalMatchesData(), view);
+  const rows = globalMatchesData();
+  const list = document.getElementById(LIST_ID);
+  const screenMode = currentScreenMode();
+  // A day or league choice on the whole list hides and shows rows when it can.
+  const inPlace = list ? kelFilterBoardInPlace(list, rows, screenMode, view) : null;
+  if (inPlace !== null) {
+    if (betMode === 'body' || betMode === 'maung') updateMatchTitleCount(inPlace);
+    return;
+  }
+  const { html, count, counts, cards } = kelBoardListHTML(rows, view);
   if (counts) {
     const c = counts;
     ops.updateAnalysisCountBadges(c.win, c.lose, c.favlose, c.even, c.odd, c.totalwin, c.totallose);
   }
   if (betMode === 'body' || betMode === 'maung') updateMatchTitleCount(count);
 
-  const list = document.getElementById(LIST_ID);
   if (!list) return;
   kelArmBoardTaps(list);
   list.innerHTML = html;
+  kelNoteBoardDrawing(list, rows, screenMode, view, cards);
   if (leagueFilter === 'VIP' && count > 0) ops.mountVipCarousel(previousSlide);
 }

@@ -164,9 +164,17 @@ function showsPickedText(cell: HTMLElement): boolean {
  * `data-kel-bet-selected`) on the picks of `next`, and off everywhere else.
  */
 export function kelSyncMaungSelection(previous: readonly CartItem[], next: readonly CartItem[]): void {
+  kelSyncPickedCells(
+    previous.map((item) => text(item.matchId)),
+    next,
+  );
+}
+
+/** The same for the cells of the matches `matchIds` names and of those in `next`. */
+export function kelSyncPickedCells(matchIds: Iterable<string>, next: readonly CartItem[]): void {
   const picks = new Set(next.map((item) => `${text(item.matchId)}\n${item.betType}`));
-  const matchIds = new Set([...previous, ...next].map((item) => text(item.matchId)));
-  for (const matchId of matchIds) {
+  const matches = new Set([...matchIds, ...next.map((item) => text(item.matchId))]);
+  for (const matchId of matches) {
     for (const [prefix, betType] of CELLS) {
       const cell = document.getElementById(prefix + matchId);
       if (!cell) continue;
