@@ -83,7 +83,7 @@ export function run(count: number, rounds: number): BenchResult {
   setCurrentBetMode('body');
   setCurrentDayFilter('all');
   setGlobalMatchesData(boardRows(count));
-  const times = timeDraws(list, rounds, () => renderMatches('All'));
+  const times = timeDraws(list, rounds, () => renderMatches('All'), true);
   return { rows: list.querySelectorAll('.kel-match-row').length, ...times };
 }
 
@@ -100,14 +100,20 @@ function finishedRows(count: number): MatchRow[] {
   });
 }
 
-/** Median time of `draw` alone and with the layout it forces, after three warm-up rounds. */
-function timeDraws(list: HTMLElement, rounds: number, draw: () => void): { draw: number; drawAndLayout: number } {
+/**
+ * Median time of `draw` alone and with the layout it forces, after three
+ * warm-up rounds. With `mustWrite`, every draw must have written the list
+ * anew (the board leaves a list in place only for a day or league choice).
+ */
+function timeDraws(list: HTMLElement, rounds: number, draw: () => void, mustWrite = false): { draw: number; drawAndLayout: number } {
   const alone: number[] = [];
   const withLayout: number[] = [];
   for (let i = 0; i < rounds + 3; i++) {
+    const before = list.firstElementChild;
     const start = performance.now();
     draw();
     const drawn = performance.now();
+    if (mustWrite && list.firstElementChild === before) throw new Error('a draw left the list as it was');
     void list.offsetHeight;
     const laid = performance.now();
     if (i < 3) continue;
@@ -145,7 +151,7 @@ export function runAnalysis(count: number, rounds: number): BenchResult {
   setActiveLeagueFilter('All');
   setActiveStatusFilter('finished');
   setGlobalMatchesData(finishedRows(count));
-  const times = timeDraws(list, rounds, () => renderMatches('All'));
+  const times = timeDraws(list, rounds, () => renderMatches('All'), true);
   return { rows: list.querySelectorAll('.kel-match-row').length, ...times };
 }
 

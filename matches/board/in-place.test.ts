@@ -122,6 +122,19 @@ describe('a day or league choice on the whole board', () => {
     expect(list().firstElementChild).not.toBe(first);
   });
 
+  it('draws anew for the same day and league again, on the whole list and on a narrowed one', () => {
+    renderMatches('All');
+    const whole = list().firstElementChild;
+    renderMatches('All');
+    expect(list().firstElementChild).not.toBe(whole);
+    const drawn = list().firstElementChild;
+    setCurrentDayFilter('today');
+    renderMatches('All');
+    expect(list().firstElementChild).toBe(drawn);
+    renderMatches('All');
+    expect(list().firstElementChild).not.toBe(drawn);
+  });
+
   it('shows every row in English again and the cart’s marks, as a fresh draw does', () => {
     renderMatches('All');
     toggleLang(1, 'EnglishPremierLeague_0');

@@ -5,8 +5,9 @@
  * in order), the rows left out are hidden and the others shown again instead
  * of drawing the list anew. The list then looks as a fresh draw would make
  * it: the same cards, rows and count, every row back in English. When the
- * new list would join rows of two drawn cards into one, or anything else
- * than the day and the league changed since the draw, the board is drawn.
+ * new list would join rows of two drawn cards into one, when anything else
+ * than the day and the league changed since the draw, or when neither of
+ * them changed (a refresh draws), the board is drawn.
  */
 import { toggleLang } from '../league-names';
 import { betCart, kelSyncPickedCells } from '../slip/cart';
@@ -22,12 +23,18 @@ interface WholeBoard {
   /** Everything but the day and the league that the drawing depends on. */
   key: string;
   cards: readonly BoardCard[];
+  /** The day and league the list shows now. */
+  shows: string;
 }
 
 let whole: WholeBoard | null = null;
 
 /** The class of a shown row that follows hidden rows only: it has no dashed line above it. */
 export const LEAD_ROW_CLASS = 'kel-row-lead';
+
+function shownKey(filters: BoardFilters): string {
+  return JSON.stringify([filters.dayFilter, filters.leagueFilter]);
+}
 
 function drawingKey(screenMode: string, filters: BoardFilters): string {
   return JSON.stringify([screenMode, filters.betMode, filters.statusFilter, Math.floor(filters.now / 60_000)]);
@@ -46,7 +53,8 @@ export function kelNoteBoardDrawing(
   filters: BoardFilters,
   cards: readonly BoardCard[],
 ): void {
-  whole = listsEverything(filters) && cards.length > 0 ? { list, first: list.firstElementChild, rows, key: drawingKey(screenMode, filters), cards } : null;
+  whole = listsEverything(filters) && cards.length > 0 ? { list, first: list.firstElementChild, rows, key: drawingKey(screenMode, filters), cards, shows: shownKey(filters) }
+    : null;
 }
 
 /** The rows of each drawn card that `kept` keeps, cards left empty dropped; null when a new card would join two drawn ones. */
@@ -79,7 +87,8 @@ function backToEnglish(list: HTMLElement): void {
 export function kelFilterBoardInPlace(list: HTMLElement, rows: readonly MatchRow[], screenMode: string, filters: BoardFilters): number | null {
   const drawn = whole;
   if (!drawn || drawn.list !== list || drawn.rows !== rows || list.firstElementChild !== drawn.first) return null;
-  if (filters.leagueFilter === 'VIP' || drawingKey(screenMode, filters) !== drawn.key) return null;
+  // The same day and league again (a refresh, another draw of the same list) is drawn.
+  if (filters.leagueFilter === 'VIP' || drawingKey(screenMode, filters) !== drawn.key || shownKey(filters) === drawn.shows) return null;
   const kept = kelBoardFilterRows(rows, filters);
   if (kept.length === 0 || !narrowedCards(drawn.cards, kept)) return null;
   const cardEls = list.children;
@@ -106,6 +115,7 @@ export function kelFilterBoardInPlace(list: HTMLElement, rows: readonly MatchRow
     // The size a card off screen stands for follows the rows it shows now.
     if (changed) cardEl.style.setProperty('contain-intrinsic-size', `${kelBoardCardHeightGuess(card.rows.filter((row) => shown.has(row)), filters.betMode)}px`);
   });
+  drawn.shows = shownKey(filters);
   backToEnglish(list);
   // The marks follow the cart as a fresh draw would draw them, whatever changed the cart since.
   const marked = [...list.querySelectorAll(`[${PICKED_CELL_ATTR}]`)].map((cell) => cell.id.slice(cell.id.indexOf('-') + 1));
