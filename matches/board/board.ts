@@ -5,6 +5,10 @@
  * Each draw filters, orders and groups the rows, builds the whole list as one
  * markup text and writes it in one step; it reads no layout.
  *
+ * A day or league choice on the whole list hides and shows its rows
+ * instead, when that gives the same list (./in-place); the rows' taps go
+ * through one listener on the list (./taps).
+ *
  * The filters, ordering and cards are in ./rows, the markup in
  * ./markup.
  */
