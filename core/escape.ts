@@ -14,9 +14,14 @@ const ESCAPES: Readonly<Record<string, string>> = {
   "'": '&#39;',
 };
 
+const MARKUP_CHARACTER = /[&<>"']/;
+const MARKUP_CHARACTERS = /[&<>"']/g;
+
 /** Escapes `& < > " '` so the text can stand in markup or a quoted attribute. */
 export function kelEscape(value: unknown): string {
-  return asText(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch] ?? ch);
+  const text = asText(value);
+  // Most texts hold none of the five: they are handed back as they are.
+  return MARKUP_CHARACTER.test(text) ? text.replace(MARKUP_CHARACTERS, (ch) => ESCAPES[ch] ?? ch) : text;
 }
 
 /** The same escaper under the name the newer code uses. */
@@ -82,13 +87,32 @@ export class InvalidUiActionError extends Error {
  * escapes, so the text can never close a tag or a line of script.
  */
 export function kelInlineCall(name: string, args: readonly unknown[] = []): string {
-  if (typeof name !== 'string' || !IDENTIFIER.test(name)) throw new InvalidUiActionError();
-  const json = JSON.stringify(Array.from(args))
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-  return kelEscape(`${name}(${json.slice(1, -1)})`);
+  return kelEscape(kelInlineCallText(name, args));
 }
+
+/**
+ * The call `kelInlineCall` writes, before it is escaped for markup: the
+ * operation's name and its arguments as JSON, with `<` and the line and
+ * paragraph separators written as escapes.
+ */
+export function kelInlineCallText(name: string, args: readonly unknown[] = []): string {
+  if (!kelIsCallName(name)) throw new InvalidUiActionError();
+  return `${name}(${kelScriptSafeJSON(JSON.stringify(Array.from(args))).slice(1, -1)})`;
+}
+
+/** JSON text with `<` and the line and paragraph separators written as escapes. */
+export function kelScriptSafeJSON(json: string): string {
+  return SCRIPT_BREAKING.test(json) ? json.replace(SCRIPT_BREAKING_ALL, (ch) => SCRIPT_ESCAPES[ch] ?? ch) : json;
+}
+
+/** Whether `name` may stand as the operation of an inline call. */
+export function kelIsCallName(name: unknown): name is string {
+  return typeof name === 'string' && IDENTIFIER.test(name);
+}
+
+const SCRIPT_BREAKING = /[<\u2028\u2029]/;
+const SCRIPT_BREAKING_ALL = /[<\u2028\u2029]/g;
+const SCRIPT_ESCAPES: Readonly<Record<string, string>> = { '<': '\\u003c', '\u2028': '\\u2028', '\u2029': '\\u2029' };
 
 /** Groups the digits of a whole number in threes, as en-US does. */
 function groupDigits(digits: string): string {

@@ -12,6 +12,9 @@ import { installOperations } from '../core/ops';
 import { setActiveLeagueFilter, setActiveStatusFilter, setCurrentBetMode, setCurrentDayFilter, setCurrentScreenMode } from '../matches/screen/state';
 import type { MatchRow } from '../matches/types';
 import { median } from './bench-stats';
+import { exposeInline } from '../core/inline';
+import { handleBetClick, kelEmptyBetCart } from '../matches/slip/cart';
+import { toggleLang } from '../matches/league-names';
 
 const LEAGUES = [
   'English Premier League',
@@ -80,7 +83,7 @@ export function run(count: number, rounds: number): BenchResult {
   setCurrentBetMode('body');
   setCurrentDayFilter('all');
   setGlobalMatchesData(boardRows(count));
-  const times = timeDraws(list, rounds, () => renderMatches('All'));
+  const times = timeDraws(list, rounds, () => renderMatches('All'), true);
   return { rows: list.querySelectorAll('.kel-match-row').length, ...times };
 }
 
@@ -97,14 +100,20 @@ function finishedRows(count: number): MatchRow[] {
   });
 }
 
-/** Median time of `draw` alone and with the layout it forces, after three warm-up rounds. */
-function timeDraws(list: HTMLElement, rounds: number, draw: () => void): { draw: number; drawAndLayout: number } {
+/**
+ * Median time of `draw` alone and with the layout it forces, after three
+ * warm-up rounds. With `mustWrite`, every draw must have written the list
+ * anew (the board leaves a list in place only for a day or league choice).
+ */
+function timeDraws(list: HTMLElement, rounds: number, draw: () => void, mustWrite = false): { draw: number; drawAndLayout: number } {
   const alone: number[] = [];
   const withLayout: number[] = [];
   for (let i = 0; i < rounds + 3; i++) {
+    const before = list.firstElementChild;
     const start = performance.now();
     draw();
     const drawn = performance.now();
+    if (mustWrite && list.firstElementChild === before) throw new Error('a draw left the list as it was');
     void list.offsetHeight;
     const laid = performance.now();
     if (i < 3) continue;
@@ -142,7 +151,7 @@ export function runAnalysis(count: number, rounds: number): BenchResult {
   setActiveLeagueFilter('All');
   setActiveStatusFilter('finished');
   setGlobalMatchesData(finishedRows(count));
-  const times = timeDraws(list, rounds, () => renderMatches('All'));
+  const times = timeDraws(list, rounds, () => renderMatches('All'), true);
   return { rows: list.querySelectorAll('.kel-match-row').length, ...times };
 }
 
@@ -185,4 +194,44 @@ export function runResults(count: number, rounds: number): BenchResult {
 
   const times = timeDraws(list, rounds, () => renderResults('All'));
   return { rows: list.querySelectorAll('.result-row').length, ...times };
+}
+
+/** What Event Timing reported for one tap: its longest entry (ms), or null when every entry stayed under the threshold. */
+export interface TapTiming {
+  duration: number | null;
+  names: string[];
+}
+
+const tapEntries: PerformanceEventTiming[] = [];
+
+/**
+ * The body board of `count` matches with its taps live (the cart's pick and
+ * the row's language switch exposed, as the app exposes them), and an Event
+ * Timing observer noting every event of 16 ms or more. Answers the ids of
+ * the home cells to tap.
+ */
+export function prepareTaps(count: number, cells: number): string[] {
+  run(count, 1);
+  kelEmptyBetCart();
+  renderMatches('All');
+  installOperations({ renderMatches });
+  exposeInline({ handleBetClick, toggleLang });
+  new PerformanceObserver((list) => {
+    tapEntries.push(...(list.getEntries() as PerformanceEventTiming[]));
+  }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  const ids = [...document.querySelectorAll('#odds-list [id^="team1-"]')].map((el) => el.id);
+  const step = Math.max(1, Math.floor(ids.length / cells));
+  return ids.filter((_, i) => i % step === 0).slice(0, cells);
+}
+
+/** The Event Timing of the taps since the last call, as one figure (the longest of its events). */
+export function takeTapTiming(): TapTiming {
+  const entries = tapEntries.splice(0);
+  const taps = entries.filter((e) => ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'].includes(e.name));
+  return { duration: taps.length ? Math.max(...taps.map((e) => e.duration)) : null, names: taps.map((e) => `${e.name}:${e.duration}:${(e.processingStart - e.startTime).toFixed(0)}/${(e.processingEnd - e.processingStart).toFixed(0)}`) };
+}
+
+/** Whether the cell is marked picked. */
+export function isPicked(id: string): boolean {
+  return document.getElementById(id)?.hasAttribute('data-kel-bet-selected') === true;
 }

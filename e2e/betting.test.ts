@@ -104,7 +104,7 @@ const PLAIN_LOOK = { background: '', color: '', marked: false };
 
 /** The market behind a cell, from the arguments its tap hands over. */
 async function marketOf(page: Page, id: string): Promise<{ marketId: number; odds: string }> {
-  const handler = (await cell(page, id).getAttribute('onclick')) ?? '';
+  const handler = (await cell(page, id).getAttribute('data-kel-tap')) ?? '';
   const args = JSON.parse(`[${/^handleBetClick\(([\s\S]*)\)$/.exec(handler)?.[1] ?? ''}]`) as unknown[];
   return { marketId: Number((args[6] as { marketId: unknown }).marketId), odds: String(args[4]) };
 }

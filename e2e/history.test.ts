@@ -54,7 +54,7 @@ async function homeQuoted(page: Page): Promise<string[]> {
     cells
       .filter((c) => !(c as HTMLButtonElement).disabled)
       .filter((c) => {
-        const handler = c.getAttribute('onclick') ?? '';
+        const handler = c.getAttribute('data-kel-tap') ?? '';
         const args = JSON.parse(`[${/^handleBetClick\(([\s\S]*)\)$/.exec(handler)?.[1] ?? ''}]`) as unknown[];
         return !['', '-', '0'].includes(String(args[4] ?? '').trim());
       })
@@ -181,8 +181,8 @@ describe('bet history in Chromium', () => {
     await openHistory(page);
     expect(await page.locator('#btn-hist-ongoing').getAttribute('class')).toContain('active');
     const body = firstCard(page);
-    expect(await body.locator('.kel-history-kind').innerText()).toBe('ဘော်ဒီပွဲစဉ်');
-    expect(await body.locator('.kel-history-chip').innerText()).toBe(WAITING_CHIP);
+    expect(await body.locator('.kel-history-kind').textContent()).toBe('ဘော်ဒီပွဲစဉ်');
+    expect(await body.locator('.kel-history-chip').textContent()).toBe(WAITING_CHIP);
     expect(await history(page).locator('.kel-history-day').first().innerText()).toBe('ယနေ့');
     expect(await foot(body)).toEqual([
       ['လောင်းကြေး (Stake)', await ks(page, BODY_STAKE)],
@@ -198,12 +198,12 @@ describe('bet history in Chromium', () => {
     await label.waitFor();
     const head = body.locator('.kel-history-result-head');
     const kickoffText = (await head.getAttribute('data-history-time')) ?? '';
-    expect(await head.innerText()).toBe(kickoffText);
+    expect(await head.textContent()).toBe(kickoffText);
     const now = await page.evaluate(() => Date.now());
     const kickoff = myanmarKickoff(kickoffText, now);
     expect(Number(await label.getAttribute('data-history-kickoff'))).toBe(kickoff);
     expect(Number(await head.getAttribute('data-history-start'))).toBe(kickoff);
-    const first = await label.innerText();
+    const first = await label.textContent();
     // The label was written by the last tick, up to about a second (more on a
     // busy machine) before `now` was read.
     expect([-1000, 0, 1000, 2000].map((lag) => countdown(kickoff - now + lag))).toContain(first);
@@ -217,14 +217,14 @@ describe('bet history in Chromium', () => {
     // Maung: one leg until expanded.
     await pressInHistory(page, 'မောင်း မှတ်တမ်း');
     const maung = firstCard(page);
-    expect(await maung.locator('.kel-history-kind').innerText()).toBe('မောင်း (2) ပွဲ');
+    expect(await maung.locator('.kel-history-kind').textContent()).toBe('မောင်း (2) ပွဲ');
     expect(await maung.locator('.kel-history-leg').count()).toBe(1);
     const toggle = maung.locator('.kel-history-toggle');
-    expect(await toggle.innerText()).toBe('▼ ကျန်သော မောင်း (1) ပွဲ ကြည့်ရန်');
+    expect(await toggle.textContent()).toBe('▼ ကျန်သော မောင်း (1) ပွဲ ကြည့်ရန်');
     expect((await foot(maung))[1]).toEqual([FULL_WIN, await ks(page, MAUNG_PAYOUT)]);
     await toggle.click();
     expect(await maung.locator('.kel-history-leg').count()).toBe(2);
-    expect(await toggle.innerText()).toBe('▲ အကျဉ်းချုံးရန်');
+    expect(await toggle.textContent()).toBe('▲ အကျဉ်းချုံးရန်');
     await app.screenshot(page, 'history-maung-expanded');
     await toggle.click();
     expect(await maung.locator('.kel-history-leg').count()).toBe(1);
@@ -232,7 +232,7 @@ describe('bet history in Chromium', () => {
     // Status: settled shows only settled slips (the demo player's), never the waiting ones.
     await pressInHistory(page, 'အလျော်အစားလုပ်ပြီး');
     expect(await page.locator('#btn-hist-settled').getAttribute('class')).toContain('active');
-    const settledChips = await history(page).locator('.kel-history-chip').allInnerTexts();
+    const settledChips = await history(page).locator('.kel-history-chip').allTextContents();
     expect(settledChips.length).toBeGreaterThan(0);
     expect(settledChips).not.toContain(WAITING_CHIP);
 
@@ -246,7 +246,7 @@ describe('bet history in Chromium', () => {
     await loaded(page);
     expect(await page.locator('.kel-history-day-btn').innerText()).toBe(today);
     expect(await history(page).locator('.kel-history-day').count()).toBe(0);
-    expect(await firstCard(page).locator('.kel-history-kind').innerText()).toBe('မောင်း (2) ပွဲ');
+    expect(await firstCard(page).locator('.kel-history-kind').textContent()).toBe('မောင်း (2) ပွဲ');
     await page.locator('#history-date-picker').fill('2020-01-01');
     await loaded(page);
     expect(await history(page).innerText()).toBe(EMPTY);
@@ -270,7 +270,7 @@ describe('bet history in Chromium', () => {
     expect(await waitingTotal(page)).toBe(waitingBodies - 1);
     await pressInHistory(page, 'အလျော်အစားလုပ်ပြီး');
     const won = firstCard(page);
-    expect(await won.locator('.kel-history-chip').innerText()).toBe('နိုင်');
+    expect(await won.locator('.kel-history-chip').textContent()).toBe('နိုင်');
     expect(await won.locator('.kel-history-chip').getAttribute('class')).toContain('kel-history-tone-win');
     expect(await legs(won)).toEqual([
       expect.objectContaining({ pick: 'အိမ်ကွင်း', head: 'ပွဲပြီးရလဒ်', label: 'FT', score: '5 - 0', icon: 'kel-history-tone-win' }),
@@ -285,7 +285,7 @@ describe('bet history in Chromium', () => {
     await pressInHistory(page, 'မောင်း မှတ်တမ်း');
     await pressInHistory(page, 'စောင့်ဆိုင်းဆဲ');
     const waiting = firstCard(page);
-    expect(await waiting.locator('.kel-history-chip').innerText()).toBe(WAITING_CHIP);
+    expect(await waiting.locator('.kel-history-chip').textContent()).toBe(WAITING_CHIP);
     await waiting.locator('.kel-history-toggle').click();
     const [graded, open] = await legs(waiting);
     expect(graded).toMatchObject({ head: 'ပွဲပြီးရလဒ်', label: 'FT', score: '5 - 0', icon: 'kel-history-tone-win' });

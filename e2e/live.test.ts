@@ -108,7 +108,7 @@ describe('the Live list in Chromium', () => {
     const { page, problems } = await demoPlayer();
     await openLiveTile(page);
     const label = page.locator('.result-row', { hasText: 'Villarreal' }).locator('.kel-result-label');
-    const before = (await label.innerText()).trim();
+    const before = ((await label.textContent()) ?? '').trim();
     const minute = Number(/^1H (\d+)′$/.exec(before)?.[1]);
     expect(minute).toBeGreaterThanOrEqual(19);
     // Marked, so that a redraw of the list (which would drop the mark) cannot pass for the ticker.
@@ -120,7 +120,7 @@ describe('the Live list in Chromium', () => {
       return 60_000 - ((Date.now() - at) % 60_000);
     });
     if (untilNextMinute > 1_000) await page.clock.fastForward(untilNextMinute - 1_000);
-    expect((await label.innerText()).trim()).toBe(before);
+    expect(((await label.textContent()) ?? '').trim()).toBe(before);
 
     // …then real time carries it over: the ticker rewrites the label in place.
     const started = Date.now();
@@ -133,7 +133,7 @@ describe('the Live list in Chromium', () => {
       { timeout: 3_000, polling: 100 },
     );
     expect(Date.now() - started).toBeLessThan(3_000);
-    expect((await label.innerText()).trim()).toBe(`1H ${minute + 1}′`);
+    expect(((await label.textContent()) ?? '').trim()).toBe(`1H ${minute + 1}′`);
     expect(await label.getAttribute('data-e2e-seen')).toBe('');
     expect(problems).toEqual([]);
   });

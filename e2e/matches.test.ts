@@ -42,10 +42,11 @@ async function openTile(page: Page, label: string): Promise<void> {
 }
 
 const title = async (page: Page) => (await page.locator('#page-title').textContent()) ?? '';
+// The rows and cards the board shows (a day or league choice hides what it leaves out).
 const rowIds = (page: Page) =>
-  page.locator('#odds-list .kel-match-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-match-id') ?? ''));
+  page.locator('#odds-list .kel-match-row:not([hidden])').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-match-id') ?? ''));
 const cardLeagues = (page: Page) =>
-  page.locator('#odds-list .league-label').evaluateAll((titles) => titles.map((t) => t.getAttribute('data-eng') ?? ''));
+  page.locator('#odds-list .odds-card:not([hidden]) .league-label').evaluateAll((titles) => titles.map((t) => t.getAttribute('data-eng') ?? ''));
 
 /** Today's and tomorrow's month-day in Myanmar time, as the kickoff texts write them. */
 function myanmarDay(offset: number): string {
@@ -67,7 +68,7 @@ describe('match screen and board in Chromium', () => {
     expect(await page.locator('#day-filter-box .active').innerText()).toBe('အားလုံး');
 
     // Every kickoff lies ahead; the cards follow the kickoff order, so a league may come back.
-    const kickoffs = await page.locator('#odds-list .kel-kickoff').allInnerTexts();
+    const kickoffs = await page.locator('#odds-list .kel-kickoff').allTextContents();
     expect([...kickoffs].map((k) => k.replace(/time:/gi, '').trim()).sort()).toEqual(kickoffs.map((k) => k.replace(/time:/gi, '').trim()));
 
     // Burmese names from the built-in table and from the operator's dictionary.
@@ -93,9 +94,9 @@ describe('match screen and board in Chromium', () => {
       'box-dark',
       'box-dark',
     ]);
-    expect(await arsenal.locator('.kel-line-handicap .box-green').innerText()).toBe('1+50');
-    expect(await arsenal.locator('.kel-line-goal').innerText()).toMatch(/Over\s*2\.5\s*Under/);
-    expect(await arsenal.locator('.kel-line-odd-even').innerText()).toMatch(/Odd\s*1\/1\s*Even/);
+    expect(await arsenal.locator('.kel-line-handicap .box-green').textContent()).toBe('1+50');
+    expect(await arsenal.locator('.kel-line-goal').textContent()).toMatch(/Over\s*2\.5\s*Under/);
+    expect(await arsenal.locator('.kel-line-odd-even').textContent()).toMatch(/Odd\s*1\/1\s*Even/);
 
     // Liverpool* against Manchester City, handicap given by the away side: the box comes last.
     const city = page.locator('.kel-match-row', { has: page.locator('[data-eng="Manchester City"]') }).first();
@@ -103,10 +104,10 @@ describe('match screen and board in Chromium', () => {
 
     // The per-row switch shows the Burmese names of the row and of its card's title.
     await arsenal.locator('.kel-translate-btn').click();
-    expect(await arsenal.locator('[id^="team1-"]').innerText()).toBe('အာဆင်နယ်');
-    expect(await arsenal.locator('[id^="over-"]').innerText()).toBe('ဂိုးပေါ်');
+    expect(await arsenal.locator('[id^="team1-"]').textContent()).toBe('အာဆင်နယ်');
+    expect(await arsenal.locator('[id^="over-"]').textContent()).toBe('ဂိုးပေါ်');
     const arsenalCard = page.locator('.odds-card', { has: arsenal });
-    expect(await arsenalCard.locator('.league-label').innerText()).toBe('အင်္ဂလန် ပရီးမီးယားလိဂ်');
+    expect(await arsenalCard.locator('.league-label').textContent()).toBe('အင်္ဂလန် ပရီးမီးယားလိဂ်');
     await app.screenshot(page, 'matches-body');
   });
 
@@ -116,7 +117,7 @@ describe('match screen and board in Chromium', () => {
     const all = await rowIds(page);
 
     await page.locator('#btn-tomorrow').click();
-    const tomorrow = await page.locator('#odds-list .kel-kickoff').allInnerTexts();
+    const tomorrow = await page.locator('#odds-list .kel-match-row:not([hidden]) .kel-kickoff').allTextContents();
     expect(tomorrow.length).toBeGreaterThan(0);
     expect(tomorrow.length).toBeLessThan(all.length);
     for (const kickoff of tomorrow) expect(kickoff.replace(/time:/gi, '').trim().slice(0, 5)).toBe(myanmarDay(1));
@@ -149,11 +150,11 @@ describe('match screen and board in Chromium', () => {
     expect(await page.getAttribute('#all-matches-screen', 'data-kx-bet-mode')).toBe('maung');
     // Juventus - Inter has no usable maung handicap but a goal line: listed, with an empty box.
     const juventus = page.locator('.kel-match-row', { has: page.locator('[data-eng="Juventus"]') });
-    expect(await juventus.locator('.kel-line-handicap .box-green').innerText()).toBe('');
-    expect(await juventus.locator('.kel-line-goal .box-green').innerText()).toBe('2+80');
+    expect(await juventus.locator('.kel-line-handicap .box-green').textContent()).toBe('');
+    expect(await juventus.locator('.kel-line-goal .box-green').textContent()).toBe('2+80');
     // Yokohama has no maung odd/even market: "2/2" in dimmed cells that take no tap.
     const yokohama = page.locator('.kel-match-row', { has: page.locator('[data-eng="Yokohama F. Marinos"]') });
-    expect(await yokohama.locator('.kel-line-odd-even .box-green').innerText()).toBe('2/2');
+    expect(await yokohama.locator('.kel-line-odd-even .box-green').textContent()).toBe('2/2');
     expect(await yokohama.locator('[id^="odd-"]').isDisabled()).toBe(true);
     await app.screenshot(page, 'matches-maung');
 
@@ -201,16 +202,16 @@ describe('match screen and board in Chromium', () => {
     // Found by its league once; then by its ids, which the language switch leaves alone.
     const titleId = await page.locator('.league-label', { hasText: '<b>"Bold"</b>' }).getAttribute('id');
     const card = page.locator('.odds-card', { has: page.locator(`[id="${titleId}"]`) });
-    expect(await card.locator('.league-label').innerText()).toBe(MARKUP_LEAGUE);
-    expect(await card.locator('[id^="team1-"]').innerText()).toBe(MARKUP_HOME);
-    expect(await card.locator('[id^="team2-"]').innerText()).toBe(MARKUP_AWAY);
+    expect(await card.locator('.league-label').textContent()).toBe(MARKUP_LEAGUE);
+    expect(await card.locator('[id^="team1-"]').textContent()).toBe(MARKUP_HOME);
+    expect(await card.locator('[id^="team2-"]').textContent()).toBe(MARKUP_AWAY);
     expect(await page.locator('#odds-list img, #odds-list b, #odds-list script').count()).toBe(0);
 
     // Its Burmese names are text as well, and its watch strip refuses the script address.
     await card.locator('.kel-translate-btn').click();
-    expect(await card.locator('[id^="team1-"]').innerText()).toBe('<script>alert(1)</script> အိမ်ရှင်');
-    expect(await card.locator('.league-label').innerText()).toBe(`<img src=x onerror=alert(2)> "ဘိုးလ်" & 'လိဂ်'`);
-    expect(await card.locator('.kel-watch-strip').getAttribute('onclick')).toBe('openModal("nolink-modal")');
+    expect(await card.locator('[id^="team1-"]').textContent()).toBe('<script>alert(1)</script> အိမ်ရှင်');
+    expect(await card.locator('.league-label').textContent()).toBe(`<img src=x onerror=alert(2)> "ဘိုးလ်" & 'လိဂ်'`);
+    expect(await card.locator('.kel-watch-strip').getAttribute('data-kel-tap')).toBe('openModal("nolink-modal")');
     await card.locator('.kel-watch-strip').click();
     await card.scrollIntoViewIfNeeded();
     await app.screenshot(page, 'matches-markup-row');

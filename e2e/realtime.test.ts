@@ -224,7 +224,7 @@ async function openBody(page: Page): Promise<void> {
 /** The first row with a handicap quote: its home cell, the quote shown and the market behind it. */
 async function firstHandicap(page: Page): Promise<{ row: Locator; marketId: number; odds: string }> {
   for (const cell of await page.locator('#odds-list [id^="team1-"]').all()) {
-    const handler = (await cell.getAttribute('onclick')) ?? '';
+    const handler = (await cell.getAttribute('data-kel-tap')) ?? '';
     const match = /^handleBetClick\(([\s\S]*)\)$/.exec(handler);
     if (!match) continue;
     const args = JSON.parse(`[${match[1]}]`) as unknown[];

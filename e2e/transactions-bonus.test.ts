@@ -62,10 +62,10 @@ describe('transaction history', () => {
     expect(await countLine(page)).toBe(`1–20 / ${total} ခု`);
     // The newest row is the pending withdrawal of twenty minutes ago.
     const first = page.locator('#transaction-list .kel-txn-card').first();
-    expect(await first.locator('.kel-txn-kind').innerText()).toBe('ငွေထုတ်');
-    expect(await first.locator('.kel-txn-badge').innerText()).toBe('စောင့်ဆိုင်းဆဲ');
-    expect(await first.locator('.kel-txn-detail').nth(0).innerText()).toContain('KPay');
-    expect(await first.locator('.kel-txn-detail').nth(1).innerText()).toContain('Demo Player | 09123456789');
+    expect(await first.locator('.kel-txn-kind').textContent()).toBe('ငွေထုတ်');
+    expect(await first.locator('.kel-txn-badge').textContent()).toBe('စောင့်ဆိုင်းဆဲ');
+    expect(await first.locator('.kel-txn-detail').nth(0).textContent()).toContain('KPay');
+    expect(await first.locator('.kel-txn-detail').nth(1).textContent()).toContain('Demo Player | 09123456789');
     await app.screenshot(page, 'transactions-history');
 
     // The 23:50 and 00:10 Myanmar pair stand under two day headers, though Los Angeles puts them on one day.
@@ -90,10 +90,10 @@ describe('transaction history', () => {
     expect(await page.locator('#transaction-list .kel-txn-page-btn.is-current').innerText()).toBe('2');
     // Markup in the notes is text.
     await page.locator('.kel-txn-page-btn', { hasText: '3' }).first().click();
-    const notes = await page.locator('#transaction-list .kel-txn-note-text').allInnerTexts();
+    const notes = await page.locator('#transaction-list .kel-txn-note-text').allTextContents();
     const all = [...notes];
     await page.locator('.kel-txn-page-btn', { hasText: '2' }).first().click();
-    all.push(...(await page.locator('#transaction-list .kel-txn-note-text').allInnerTexts()));
+    all.push(...(await page.locator('#transaction-list .kel-txn-note-text').allTextContents()));
     expect(all.some((n) => n.includes('<script>') || n.includes('<b>'))).toBe(true);
     expect(await page.locator('#transaction-list script, #transaction-list b').count()).toBe(0);
 
@@ -101,15 +101,15 @@ describe('transaction history', () => {
     await page.click('#btn-txn-deposit');
     const deposits = ((await operator('list-transactions', { p_phone: DEMO_PLAYER.phone, p_type: 'deposit' })) as Row[]).length;
     expect(await countLine(page)).toBe(`1–20 / ${deposits} ခု`);
-    expect(await page.locator('#transaction-list .kel-txn-kind').allInnerTexts()).toEqual(Array(20).fill('ငွေသွင်း'));
+    expect(await page.locator('#transaction-list .kel-txn-kind').allTextContents()).toEqual(Array(20).fill('ငွေသွင်း'));
     await page.click('#btn-txn-all');
 
     // An operator change appears without a reload.
     await operator('add-transaction', { p_phone: DEMO_PLAYER.phone, p_type: 'deposit', p_amount: 77777, p_status: 'on_hold', p_payment_method: 'AYA Bank', p_deposit_ref: '', p_admin_note: 'စစ်ဆေးနေပါသည်' });
     await page.waitForFunction((want) => document.querySelector('#transaction-list .kel-txn-count')?.textContent === want, `1–20 / ${total + 1} ခု`, { timeout: 8000 });
     const newest = page.locator('#transaction-list .kel-txn-card').first();
-    expect(await newest.locator('.kel-txn-badge').innerText()).toBe('on_hold');
-    expect(await newest.locator('.kel-txn-amount-value').innerText()).toBe('77,777 Ks');
+    expect(await newest.locator('.kel-txn-badge').textContent()).toBe('on_hold');
+    expect(await newest.locator('.kel-txn-amount-value').textContent()).toBe('77,777 Ks');
     expect(await newest.locator('.kel-txn-detail').allInnerTexts()).toEqual(['ငွေပေးချေမှု\nAYA Bank', 'လုပ်ငန်းစဉ်အမှတ်\n—']);
 
     // A signal whose read brings the same rows leaves the nodes and the scroll alone.

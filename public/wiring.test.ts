@@ -39,9 +39,9 @@ function sourceFiles(folder: string): string[] {
     .map((name) => path.join(dir, name));
 }
 
-/** Names built with `kelInlineCall` (or the league dialog's element-passing form) and raw handlers in template text. */
+/** Names built with `kelInlineCall` (or the league dialog's element-passing form, or the board rows' taps) and raw handlers in template text. */
 function handlersInSource(text: string): string[] {
-  const built = [...text.matchAll(/\b(?:kelInlineCall|callWithElement)\(\s*'([A-Za-z_$][\w$]*)'/g)].map((m) => m[1] ?? '');
+  const built = [...text.matchAll(/\b(?:kelInlineCall|callWithElement|kelBoardTap|kelBoardTapJSON)\(\s*'([A-Za-z_$][\w$]*)'/g)].map((m) => m[1] ?? '');
   return [...built, ...handlersIn(text)];
 }
 

@@ -91,7 +91,7 @@ describe('the body and maung lists', () => {
     expect(document.querySelector('#page-title')?.textContent).toContain('ဘော်ဒီ');
 
     renderMatches('Spain La Liga');
-    expect(list().querySelectorAll('.kel-match-row')).toHaveLength(1);
+    expect(list().querySelectorAll('.kel-match-row:not([hidden])')).toHaveLength(1);
     expect(document.querySelector('#page-title .match-count-badge')?.textContent).toBe('1 ပွဲ');
   });
 

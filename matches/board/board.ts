@@ -5,6 +5,10 @@
  * Each draw filters, orders and groups the rows, builds the whole list as one
  * markup text and writes it in one step; it reads no layout.
  *
+ * A day or league choice on the whole list hides and shows its rows
+ * instead, when that gives the same list (./in-place); the rows' taps go
+ * through one listener on the list (./taps).
+ *
  * The filters, ordering and cards are in ./rows, the markup in
  * ./markup.
  */
@@ -23,9 +27,12 @@ import {
   kelGroupBoardCards,
   kelOrderBoardRows,
   type AnalysisCounts,
+  type BoardCard,
   type BoardFilters,
 } from './rows';
+import { kelFilterBoardInPlace, kelNoteBoardDrawing } from './in-place';
 import { ops } from '../../core/ops';
+import { kelArmBoardTaps } from './taps';
 import { betCart } from '../slip/cart';
 import { activeStatusFilter, currentBetMode, currentDayFilter, currentScreenMode } from '../screen/state';
 import { updateMatchTitleCount } from '../screen/title';
@@ -50,7 +57,7 @@ export interface BoardView extends BoardFilters {
 export function kelBoardListHTML(
   rows: readonly MatchRow[],
   view: BoardView,
-): { html: string; count: number; counts: AnalysisCounts | null } {
+): { html: string; count: number; counts: AnalysisCounts | null; cards: BoardCard[] } {
   const vip = view.leagueFilter === 'VIP';
   let listed = kelBoardFilterRows(rows, view);
   let counts: AnalysisCounts | null = null;
@@ -62,11 +69,15 @@ export function kelBoardListHTML(
   }
   if (listed.length === 0) {
     const kind = vip ? 'vip' : view.statusFilter === 'finished' ? 'finished' : 'day';
-    return { html: kelBoardEmptyHTML(kind), count: 0, counts };
+    return { html: kelBoardEmptyHTML(kind), count: 0, counts, cards: [] };
   }
 
-  const picks = new Set(view.cart.map((item) => `${String(item.matchId)}\n${item.betType}`));
-  const isPicked = (matchId: string, betType: BetType): boolean => picks.has(`${matchId}\n${betType}`);
+  const picks = new Map<string, BetType[]>();
+  for (const item of view.cart) {
+    const id = String(item.matchId);
+    picks.set(id, [...(picks.get(id) ?? []), item.betType]);
+  }
+  const isPicked = (matchId: string, betType: BetType): boolean => picks.get(matchId)?.includes(betType) === true;
   const cards = kelGroupBoardCards(kelOrderBoardRows(listed, vip), vip);
   const cardsHTML = cards.map((card) => {
     const rowsHTML = card.rows.map((row) => {
@@ -74,7 +85,7 @@ export function kelBoardListHTML(
       if (vip) ctx.liked = view.liked(String(row.id));
       return kelBoardRowHTML(row, ctx);
     });
-    return kelBoardCardHTML(card, view.mmLeague(card.league), rowsHTML);
+    return kelBoardCardHTML(card, view.mmLeague(card.league), rowsHTML, view.betMode);
   });
 
   const html = vip
@@ -83,7 +94,7 @@ export function kelBoardListHTML(
         view.carouselControls(cards.length),
       )
     : cardsHTML.join('');
-  return { html, count: listed.length, counts };
+  return { html, count: listed.length, counts, cards };
 }
 
 /** Whether this device has liked the match (its like mark is stored). */
@@ -122,15 +133,25 @@ export function renderMatches(leagueFilter: string): void {
     mmLeague: getMmLeague,
     carouselControls: (total) => ops.vipCarouselControlsHTML(total),
   };
-  const { html, count, counts } = kelBoardListHTML(globalMatchesData(), view);
+  const rows = globalMatchesData();
+  const list = document.getElementById(LIST_ID);
+  const screenMode = currentScreenMode();
+  // A day or league choice on the whole list hides and shows rows when it can.
+  const inPlace = list ? kelFilterBoardInPlace(list, rows, screenMode, view) : null;
+  if (inPlace !== null) {
+    if (betMode === 'body' || betMode === 'maung') updateMatchTitleCount(inPlace);
+    return;
+  }
+  const { html, count, counts, cards } = kelBoardListHTML(rows, view);
   if (counts) {
     const c = counts;
     ops.updateAnalysisCountBadges(c.win, c.lose, c.favlose, c.even, c.odd, c.totalwin, c.totallose);
   }
   if (betMode === 'body' || betMode === 'maung') updateMatchTitleCount(count);
 
-  const list = document.getElementById(LIST_ID);
   if (!list) return;
+  kelArmBoardTaps(list);
   list.innerHTML = html;
+  kelNoteBoardDrawing(list, rows, screenMode, view, cards);
   if (leagueFilter === 'VIP' && count > 0) ops.mountVipCarousel(previousSlide);
 }

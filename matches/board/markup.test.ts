@@ -58,7 +58,8 @@ function render(html: string): HTMLElement {
 
 /** The operation and the arguments of an inline handler. */
 function call(el: Element | null | undefined): { name: string; args: unknown[] } | null {
-  const handler = el?.getAttribute('onclick');
+  // The rows' own buttons carry their call in data-kel-tap, the VIP buttons in onclick.
+  const handler = el?.getAttribute('data-kel-tap') ?? el?.getAttribute('onclick');
   if (!handler) return null;
   const parts = /^([A-Za-z_$][\w$]*)\(([\s\S]*)\)$/.exec(handler);
   if (!parts) throw new Error(`not an inline call: ${handler}`);
@@ -258,7 +259,7 @@ describe('badges and the LIVE mark', () => {
   ])('%s', (_case, fields, badge, live) => {
     const host = rowEl(row(fields), context({ betMode: 'none' }));
     const shown = host.querySelector('.kel-row-badge');
-    expect(shown?.textContent === '' ? null : shown?.textContent).toBe(badge);
+    expect((shown?.textContent ?? '') === '' ? null : shown?.textContent).toBe(badge);
     expect(host.querySelector('.live-pulse-box') !== null).toBe(live);
   });
 

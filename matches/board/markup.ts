@@ -3,8 +3,9 @@
  * language button, the handicap, goal-line and odd/even quote lines whose
  * cells feed the cart, the watch and analysis strips, and on VIP cards the
  * analysis card and the like, comment and result buttons. Every backend text
- * goes through `kelEscape`, every handler is built by `kelInlineCall`, and
- * every link through `kelHttpURL`. Pure: the draw hands in what it reads.
+ * goes through `kelEscape`, every handler is built by `kelInlineCall` (the
+ * rows' own taps by `kelBoardTap`, see ./taps), and every link through
+ * `kelHttpURL`. Pure: the draw hands in what it reads.
  */
 import { ICON_FRAME, text } from '../../core/page';
 import { kelEscape, kelHttpURL, kelInlineCall } from '../../core/escape';
@@ -13,6 +14,7 @@ import { evaluateMatch } from '../odds';
 import { MATCH_FINISH_MINUTES, getCollectorFtScore, kelMinutesSinceKickoff } from '../result-state';
 import { kelKickoffTime } from '../screen/kickoff';
 import type { BoardCard } from './rows';
+import { kelBoardTap, kelBoardTapJSON, kelTapArg } from './taps';
 import type { BetMode, BetType, FavTeam, MarketRef, MatchRow } from '../types';
 
 /** What one row's markup depends on besides the row. */
@@ -100,20 +102,14 @@ export function kelWaitingDotsHTML(): string {
   return `<span class="kel-waiting-dots" role="status" aria-label="${WAITING_LABEL}"><span></span><span></span><span></span></span>`;
 }
 
-/** What a tap on a quote cell hands to the cart. */
-interface CellPick {
-  betType: BetType;
-  teamName: string;
-  odds: string;
-  market: MarketRef;
-}
-
 interface Cell {
   idPrefix: 'team1-' | 'team2-' | 'over-' | 'under-' | 'odd-' | 'even-';
   shown: string;
   eng: string;
   mm: string;
-  pick: CellPick;
+  betType: BetType;
+  /** What a tap hands to the cart after the match id and title: team name, bet type, odds, favourite, market (JSON). */
+  pickJSON: string;
   /** Only the home cell: the language it shows. */
   lang?: boolean;
   /** Drawn dimmed and without a tap. */
@@ -126,80 +122,83 @@ function marketRef(id: unknown, attrType: unknown, marketKind: string): MarketRe
   return { marketId, attrType: attr, marketKind };
 }
 
-function cellHTML(cell: Cell, row: MatchRow, ctx: BoardRowContext, title: string, favTeam: FavTeam): string {
-  const id = text(row.id);
-  const attrs = [
-    `type="button"`,
-    `class="box-dark kel-quote-cell"`,
-    `id="${kelEscape(cell.idPrefix + id)}"`,
-    `data-eng="${kelEscape(cell.eng)}"`,
-    `data-mm="${kelEscape(cell.mm)}"`,
-  ];
-  if (cell.lang) attrs.push('data-lang="eng"');
-  if (cell.disabled) {
-    attrs.push('disabled', 'aria-disabled="true"');
-  } else {
-    const { betType, teamName, odds, market } = cell.pick;
-    attrs.push(`onclick="${kelInlineCall('handleBetClick', [row.id, title, teamName, betType, odds, favTeam, market])}"`);
-  }
-  if (ctx.isPicked(id, cell.pick.betType)) attrs.push(`style="${PICKED_CELL_STYLE}"`, `${PICKED_CELL_ATTR}="true"`);
-  return `<button ${attrs.join(' ')}>${kelEscape(cell.shown)}</button>`;
+/** The JSON of a pick's arguments after the match id and title; the odds, favourite and market come written. */
+function pickJSON(teamName: string, betType: BetType, oddsJSON: string, favJSON: string, marketJSON: string): string {
+  return `${kelTapArg(teamName)},"${betType}",${oddsJSON},${favJSON},${marketJSON}`;
+}
+
+/** What every quote cell of a row shares: the match id, its JSON with the title's, and whether the cart holds each pick. */
+interface RowCells {
+  id: string;
+  headJSON: string;
+  ctx: BoardRowContext;
+}
+
+function cellHTML(cell: Cell, row: RowCells): string {
+  let attrs = `type="button" class="box-dark kel-quote-cell" id="${kelEscape(cell.idPrefix + row.id)}" data-eng="${kelEscape(cell.eng)}" data-mm="${kelEscape(cell.mm)}"`;
+  if (cell.lang) attrs += ' data-lang="eng"';
+  attrs += cell.disabled ? ' disabled aria-disabled="true"' : kelBoardTapJSON('handleBetClick', `${row.headJSON},${cell.pickJSON}`);
+  if (row.ctx.isPicked(row.id, cell.betType)) attrs += ` style="${PICKED_CELL_STYLE}" ${PICKED_CELL_ATTR}="true"`;
+  return `<button ${attrs}>${kelEscape(cell.shown)}</button>`;
 }
 
 function quoteBox(quote: string): string {
   return `<span class="box-green kel-quote-box">${kelEscape(quote)}</span>`;
 }
 
+/** Whether a row has its goal line: a usable quote and, in the bet modes, its market. */
+export function kelBoardShowsGoalLine(row: MatchRow, betMode: BetMode): boolean {
+  const inBetMode = betMode === 'body' || betMode === 'maung';
+  return isUsableOdds(text(row.r2_mid)) && (!inBetMode || (present(row.ou_market_id) && present(row.ou_attr_type)));
+}
+
 function quoteLinesHTML(row: MatchRow, ctx: BoardRowContext): string {
   const favTeam = kelBoardFavTeam(row);
   const { home, away, homeMm, awayMm, title } = kelBoardNames(row);
+  const cells: RowCells = { id: text(row.id), headJSON: `${kelTapArg(row.id)},${kelTapArg(title)}`, ctx };
+  const favJSON = kelTapArg(favTeam);
   const handicap = text(row.r1_mid);
-  const hdp = marketRef(row.hdp_market_id, row.hdp_attr_type, 'handicap');
-  const cell = (c: Cell): string => cellHTML(c, row, ctx, title, favTeam);
+  const handicapJSON = kelTapArg(handicap);
+  const hdpJSON = kelTapArg(marketRef(row.hdp_market_id, row.hdp_attr_type, 'handicap'));
   const inBetMode = ctx.betMode === 'body' || ctx.betMode === 'maung';
 
-  const homeCell = cell({
-    idPrefix: 'team1-',
-    shown: home,
-    eng: home,
-    mm: homeMm,
-    lang: true,
-    pick: { betType: 'Home', teamName: `${home} (${homeMm})`, odds: handicap, market: hdp },
-  });
-  const awayCell = cell({
-    idPrefix: 'team2-',
-    shown: away,
-    eng: away,
-    mm: awayMm,
-    pick: { betType: 'Away', teamName: `${away} (${awayMm})`, odds: handicap, market: hdp },
-  });
+  const homeCell = cellHTML(
+    { idPrefix: 'team1-', shown: home, eng: home, mm: homeMm, lang: true, betType: 'Home', pickJSON: pickJSON(`${home} (${homeMm})`, 'Home', handicapJSON, favJSON, hdpJSON) },
+    cells,
+  );
+  const awayCell = cellHTML(
+    { idPrefix: 'team2-', shown: away, eng: away, mm: awayMm, betType: 'Away', pickJSON: pickJSON(`${away} (${awayMm})`, 'Away', handicapJSON, favJSON, hdpJSON) },
+    cells,
+  );
   const box = quoteBox(handicap);
   let html =
     '<div class="kel-quote-line kel-line-handicap">' +
     (favTeam === 'Away' ? homeCell + awayCell + box : box + homeCell + awayCell) +
     '</div>';
 
-  const goalLine = text(row.r2_mid);
-  if (isUsableOdds(goalLine) && (!inBetMode || (present(row.ou_market_id) && present(row.ou_attr_type)))) {
-    const ou = marketRef(row.ou_market_id, row.ou_attr_type, 'over_under');
+  if (kelBoardShowsGoalLine(row, ctx.betMode)) {
+    const goalLine = text(row.r2_mid);
+    const ouJSON = kelTapArg(marketRef(row.ou_market_id, row.ou_attr_type, 'over_under'));
+    const goalJSON = kelTapArg(goalLine);
     const over = text(row.r2_left) || 'Over';
     const under = text(row.r2_right) || 'Under';
     html +=
       '<div class="kel-quote-line kel-line-goal">' +
-      cell({ idPrefix: 'over-', shown: over, eng: over, mm: OVER_MM, pick: { betType: 'Over', teamName: PICK_LABELS.Over, odds: goalLine, market: ou } }) +
+      cellHTML({ idPrefix: 'over-', shown: over, eng: over, mm: OVER_MM, betType: 'Over', pickJSON: pickJSON(PICK_LABELS.Over, 'Over', goalJSON, favJSON, ouJSON) }, cells) +
       quoteBox(goalLine) +
-      cell({ idPrefix: 'under-', shown: under, eng: under, mm: UNDER_MM, pick: { betType: 'Under', teamName: PICK_LABELS.Under, odds: goalLine, market: ou } }) +
+      cellHTML({ idPrefix: 'under-', shown: under, eng: under, mm: UNDER_MM, betType: 'Under', pickJSON: pickJSON(PICK_LABELS.Under, 'Under', goalJSON, favJSON, ouJSON) }, cells) +
       '</div>';
   }
 
   const oddEven = text(row.odd_even_odds) || (ctx.betMode === 'maung' ? '2/2' : '1/1');
-  const oe = marketRef(row.odd_even_market_id, row.odd_even_attr_type, 'odd_even');
+  const oddEvenJSON = kelTapArg(oddEven);
+  const oeJSON = kelTapArg(marketRef(row.odd_even_market_id, row.odd_even_attr_type, 'odd_even'));
   const disabled = inBetMode && !(present(row.odd_even_market_id) && present(row.odd_even_attr_type));
   html +=
     `<div class="kel-quote-line kel-line-odd-even${disabled ? ' is-closed' : ''}">` +
-    cell({ idPrefix: 'odd-', shown: 'Odd', eng: 'Odd', mm: ODD_MM, disabled, pick: { betType: 'Odd', teamName: PICK_LABELS.Odd, odds: oddEven, market: oe } }) +
+    cellHTML({ idPrefix: 'odd-', shown: 'Odd', eng: 'Odd', mm: ODD_MM, disabled, betType: 'Odd', pickJSON: pickJSON(PICK_LABELS.Odd, 'Odd', oddEvenJSON, favJSON, oeJSON) }, cells) +
     quoteBox(oddEven) +
-    cell({ idPrefix: 'even-', shown: 'Even', eng: 'Even', mm: EVEN_MM, disabled, pick: { betType: 'Even', teamName: PICK_LABELS.Even, odds: oddEven, market: oe } }) +
+    cellHTML({ idPrefix: 'even-', shown: 'Even', eng: 'Even', mm: EVEN_MM, disabled, betType: 'Even', pickJSON: pickJSON(PICK_LABELS.Even, 'Even', oddEvenJSON, favJSON, oeJSON) }, cells) +
     '</div>';
   return html;
 }
@@ -223,24 +222,24 @@ function rowMarks(row: MatchRow, now: number): { badge: string; live: boolean } 
 function topLineHTML(row: MatchRow, ctx: BoardRowContext): string {
   const id = text(row.id);
   const { badge, live } = rowMarks(row, ctx.now);
-  const toggle = kelInlineCall('toggleLang', [row.id, ctx.cardKey]);
+  const toggle = kelBoardTap('toggleLang', [row.id, ctx.cardKey]);
   return (
     '<div class="kel-row-top">' +
     `<span class="kel-kickoff">${kelEscape(row.match_time)}</span>` +
-    `<span class="kel-row-badge">${badge}</span>` +
-    '<span class="kel-row-tools">' +
+    // Without a badge the middle slot is left out: the kickoff's margin keeps the tools at the right.
+    (badge ? `<span class="kel-row-badge">${badge}</span>` : '') +
     (live ? '<span class="live-pulse-box">LIVE</span>' : '') +
-    `<button type="button" class="kel-translate-btn" id="${kelEscape('translate-btn-' + id)}" onclick="${toggle}">` +
+    `<button type="button" class="kel-translate-btn" id="${kelEscape('translate-btn-' + id)}"${toggle}>` +
     `<span id="${kelEscape('translate-mm-label-' + id)}">${MM_LABEL}</span>` +
     `<span id="${kelEscape('translate-eng-label-' + id)}" style="display:none">English</span>` +
-    '</button></span></div>'
+    '</button></div>'
   );
 }
 
 /** The tap of the watch strip: the match's live-score link, or the no-link notice. */
-function watchCall(row: MatchRow): string {
+function watchTap(row: MatchRow): string {
   const link = kelHttpURL(text(row.live_link).trim());
-  return link ? kelInlineCall('openLiveLink', [link]) : kelInlineCall('openModal', [NO_LINK_DIALOG]);
+  return link ? kelBoardTap('openLiveLink', [link]) : kelBoardTap('openModal', [NO_LINK_DIALOG]);
 }
 
 function verdictHTML(row: MatchRow): string {
@@ -266,11 +265,11 @@ function stripHTML(row: MatchRow, ctx: BoardRowContext): string {
   if (ctx.analysed && row.anaCategory !== undefined) {
     return (
       '<div class="kel-analysis-strip">' +
-      `<button type="button" class="kel-analysis-live" onclick="${watchCall(row)}">Live</button>` +
+      `<button type="button" class="kel-analysis-live"${watchTap(row)}>Live</button>` +
       `<div class="kel-verdict">${verdictHTML(row)}</div></div>`
     );
   }
-  return `<button type="button" class="kel-watch-strip" onclick="${watchCall(row)}">${WATCH_TEXT}</button>`;
+  return `<button type="button" class="kel-watch-strip"${watchTap(row)}>${WATCH_TEXT}</button>`;
 }
 
 /** Markup-escaped text back to plain text (the five characters `kelEscape` writes). */
@@ -339,12 +338,24 @@ export function kelBoardRowHTML(row: MatchRow, ctx: BoardRowContext): string {
   );
 }
 
-/** A league card: its title in English (both names in data attributes), then its rows with dividers. */
-export function kelBoardCardHTML(card: BoardCard, mmLeague: string, rowsHTML: readonly string[]): string {
+/** Measured at phone width: a card's title and frame, a row with its divider, and the goal line of a row. */
+const CARD_FRAME_PX = 42.4;
+const ROW_PX = 229;
+const GOAL_LINE_PX = 46;
+
+/** The height a card of these rows is taken to have until it is first drawn on screen. */
+export function kelBoardCardHeightGuess(rows: readonly MatchRow[], betMode: BetMode): number {
+  let height = CARD_FRAME_PX;
+  for (const row of rows) height += kelBoardShowsGoalLine(row, betMode) ? ROW_PX : ROW_PX - GOAL_LINE_PX;
+  return height;
+}
+
+/** A league card: its title in English (both names in data attributes), then its rows (the dashed line between them is the rows' own border). */
+export function kelBoardCardHTML(card: BoardCard, mmLeague: string, rowsHTML: readonly string[], betMode: BetMode = 'none'): string {
   return (
-    '<div class="odds-card">' +
+    `<div class="odds-card" style="contain-intrinsic-size:auto ${kelBoardCardHeightGuess(card.rows, betMode)}px">` +
     `<div class="league-label" id="${kelEscape('league-title-' + card.key)}" data-eng="${kelEscape(card.league)}" data-mm="${kelEscape(mmLeague)}" data-lang="eng">${kelEscape(card.league)}</div>` +
-    rowsHTML.join('<div class="kel-row-divider" aria-hidden="true"></div>') +
+    rowsHTML.join('') +
     '</div>'
   );
 }

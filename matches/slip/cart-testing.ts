@@ -57,9 +57,9 @@ export function showBoard(mode: BetMode, rows: MatchRow[]): void {
   renderMatches('All');
 }
 
-/** The operation and arguments of an element's inline handler. */
+/** The operation and arguments of an element's tap (its data-kel-tap, else its inline handler). */
 export function inlineCall(el: Element): { name: string; args: unknown[] } {
-  const handler = el.getAttribute('onclick') ?? '';
+  const handler = el.getAttribute('data-kel-tap') ?? el.getAttribute('onclick') ?? '';
   const parts = /^([A-Za-z_$][\w$]*)\(([\s\S]*)\)$/.exec(handler);
   if (!parts) throw new Error(`not an inline call: ${handler}`);
   return { name: parts[1] ?? '', args: JSON.parse(`[${parts[2] ?? ''}]`) as unknown[] };

@@ -21,6 +21,7 @@ import {
   tap,
 } from './cart-testing';
 import { kelResetMatchState } from '../screen/screen';
+import { exposeInline } from '../../core/inline';
 import { setCurrentBetMode } from '../screen/state';
 import type { CartItem, MatchRow } from '../types';
 
@@ -57,7 +58,7 @@ describe('body: one pick', () => {
     expect(picks()).toEqual(['1:Home']);
     tap('over-2');
     expect(picks()).toEqual(['2:Over']);
-    // The board is drawn again, with only the current pick marked.
+    // Only the current pick is marked.
     expect(pickedLook('team1-1')).toEqual(UNPICKED);
     expect(pickedLook('over-2')).toEqual(PICKED);
     expect(barShown()).toBe(true);
@@ -75,6 +76,46 @@ describe('body: one pick', () => {
     expect(picks()).toEqual(['1:Away']);
     expect(pickedLook('team1-1')).toEqual(UNPICKED);
     expect(pickedLook('team2-1')).toEqual(PICKED);
+  });
+});
+
+const CELL_PICKS: Readonly<Record<string, string>> = { team1: 'Home', team2: 'Away', over: 'Over', under: 'Under', odd: 'Odd', even: 'Even' };
+
+/** "<match id>:<bet type>" of a quote cell's id. */
+function pickOfCell(id: string): string {
+  const [prefix, match] = id.split('-');
+  return `${match}:${CELL_PICKS[prefix ?? '']}`;
+}
+
+describe('a tap draws nothing again', () => {
+  /** Taps the cells by clicking them (through the list's own listener) and gives what changed in the list. */
+  function changesOfTaps(ids: readonly string[]): { nodesAddedOrRemoved: number; touched: string[] } {
+    exposeInline({ handleBetClick });
+    const list = $('odds-list');
+    const watcher = new MutationObserver(() => undefined);
+    watcher.observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
+    for (const id of ids) $(id).click();
+    const records = watcher.takeRecords();
+    watcher.disconnect();
+    return {
+      nodesAddedOrRemoved: records.filter((r) => r.type !== 'attributes').length,
+      touched: [...new Set(records.map((r) => (r.target as Element).id))].sort(),
+    };
+  }
+
+  it.each<[string, 'body' | 'maung', string[], string[], string[]]>([
+    ['body: a pick', 'body', ['team1-1'], ['team1-1'], ['1:Home']],
+    ['body: a pick, then the same cell again', 'body', ['team1-1', 'team1-1'], ['team1-1'], []],
+    ['body: a pick, then one on another match', 'body', ['team1-1', 'over-3'], ['over-3', 'team1-1'], ['3:Over']],
+    ['maung: picks on two matches, then a swap within one', 'maung', ['team1-1', 'odd-2', 'even-2'], ['even-2', 'odd-2', 'team1-1'], ['1:Home', '2:Even']],
+  ])('%s touches only the cells it changes', (_case, mode, taps, touched, cart) => {
+    showBoard(mode, rows(4));
+    const first = $('odds-list').firstElementChild;
+    const changes = changesOfTaps(taps);
+    expect(changes).toEqual({ nodesAddedOrRemoved: 0, touched });
+    expect($('odds-list').firstElementChild).toBe(first);
+    expect(picks()).toEqual(cart);
+    for (const id of touched) expect(pickedLook(id)).toEqual(cart.includes(pickOfCell(id)) ? PICKED : UNPICKED);
   });
 });
 

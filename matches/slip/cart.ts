@@ -96,8 +96,8 @@ function newItem(
 
 /**
  * A tap on a quote cell. Body keeps one pick (the same cell again empties the
- * cart) and redraws the board; maung keeps one pick per match and at most ten,
- * and touches only the cells of the matches concerned.
+ * cart); maung keeps one pick per match and at most ten. Either way only the
+ * cells of the matches concerned are touched: the board is not drawn again.
  */
 export function handleBetClick(
   matchId: MatchId,
@@ -119,15 +119,15 @@ export function handleBetClick(
   }
   const item = newItem(matchId, matchTitle, teamName, betType, odds, favTeam, mode, market);
 
+  const previous = cart;
   if (mode === 'body') {
     const again = cart.some((pick) => sameMatch(pick, matchId) && pick.betType === betType);
     cart = again ? [] : [item];
     updateCartUI();
-    ops.renderMatches(activeLeagueFilter());
+    kelSyncMaungSelection(previous, cart);
     return;
   }
 
-  const previous = cart;
   let next: CartItem[];
   if (previous.some((pick) => sameMatch(pick, matchId) && pick.betType === betType)) {
     next = previous.filter((pick) => !(sameMatch(pick, matchId) && pick.betType === betType));
@@ -160,13 +160,21 @@ function showsPickedText(cell: HTMLElement): boolean {
 
 /**
  * Brings the picked marks of every cell of the matches in either list in
- * line with `next`: the board's picked look (background #fbbf24, black text,
+ * line with `next` (after a tap in either bet mode): the board's picked look (background #fbbf24, black text,
  * `data-kel-bet-selected`) on the picks of `next`, and off everywhere else.
  */
 export function kelSyncMaungSelection(previous: readonly CartItem[], next: readonly CartItem[]): void {
+  kelSyncPickedCells(
+    previous.map((item) => text(item.matchId)),
+    next,
+  );
+}
+
+/** The same for the cells of the matches `matchIds` names and of those in `next`. */
+export function kelSyncPickedCells(matchIds: Iterable<string>, next: readonly CartItem[]): void {
   const picks = new Set(next.map((item) => `${text(item.matchId)}\n${item.betType}`));
-  const matchIds = new Set([...previous, ...next].map((item) => text(item.matchId)));
-  for (const matchId of matchIds) {
+  const matches = new Set([...matchIds, ...next.map((item) => text(item.matchId))]);
+  for (const matchId of matches) {
     for (const [prefix, betType] of CELLS) {
       const cell = document.getElementById(prefix + matchId);
       if (!cell) continue;
