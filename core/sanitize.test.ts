@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { kelSafeMessage, kelSafeNoticeHTML, kxSafeMessageHTML } from './sanitize';
 
 /** Parses cleaner output back into nodes (inert: a template never runs anything). */
@@ -56,6 +56,32 @@ const HOSTILE: string[] = [
   '&amp;lt;img src=x onerror=alert(1)&amp;gt;',
   '<p data-x="1" aria-label="a" id="clobber" name="body" class="c">attrs</p>',
   '<span is="x-evil" style="color:blue">custom</span><x-evil onclick=alert(1)>el</x-evil>',
+  // Namespace confusion: markup that reads as text in a drawing or formula and as tags outside it.
+  '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">',
+  '<svg><style><img src=x onerror=alert(1)></style></svg>',
+  '<svg><title><b>t</b></title></svg><math><title><style><img src=x onerror=alert(1)></style></title></math>',
+  '<math><mtext><h1><a><h6></a></h6><mglyph><svg><mtext><style><a title="</style><img src onerror=alert(1)>"></style></svg></mglyph></h1></mtext></math>',
+  '<math><mi><mglyph><svg><mtext><textarea><path id="</textarea><img src=x onerror=alert(1)>"></textarea></mtext></svg></mglyph></mi></math>',
+  '<svg><foreignObject><b style="color:red" onclick=alert(1)>fo</b></foreignObject></svg>',
+  '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>',
+  '<noscript><style></noscript><img src=x onerror=alert(1)>',
+  '<noscript><b>n</b><img src=x onerror=alert(1)></noscript>',
+  '<template><script>alert(1)</script><b>t</b></template>',
+  '<!-- --!><img src=x onerror=alert(1)> -->',
+  '<b><!-- x --!> <img src=x onerror=alert(1)> --></b>',
+  '<![CDATA[<img src=x onerror=alert(1)>]]>',
+  '<svg><![CDATA[</svg><img src=x onerror=alert(1)>]]></svg>',
+  '<span style="background:url(javascript:alert(1));color:red">u</span>',
+  '<span style="color:red;background-image:url(\'javascript:alert(1)\')">q</span>',
+  '<b title="&quot;&gt;&lt;img src=x onerror=alert(1)&gt;" style="color:&#x72;ed;b&#x61;ckground:u&#x72;l(x)">ent</b>',
+  '<b style="color:red;--x:-->">comment end</b><i style="color:red;--y:</style>">raw end</i>',
+  '<img name="getElementsByTagName"><img name="createTreeWalker"><img name="body"><b id="body" name="cookie">b</b>',
+  '<form id="f"><input name="localName"><input name="nodeType"><input name="attributes"><b>x</b></form>',
+  '<p id="__proto__" name="constructor">proto</p>',
+  '<frameset onload=alert(1)><frame src="javascript:alert(1)"></frameset>',
+  '<select><option><img src=x onerror=alert(1)></option></select>',
+  '<p><table><tr><td><div style="color:red">inner</div></td></tr></table></p>',
+  '<li><table><td><li>nested item',
 ];
 
 const UNSAFE_STYLE = /url\s*\(|expression|\\|@|position|z-index|inset|behavior|binding|background-image/i;
@@ -216,5 +242,104 @@ describe('what the dialogs end up showing', () => {
     const first = kelSafeMessage('<span style="color:red;margin-top:5px;white-space:pre;background-color:blue">s</span>');
     expect(styleOf(kelSafeNoticeHTML(first))).toEqual({ color: 'red', 'white-space': 'pre' });
     expect(styleOf(kxSafeMessageHTML(first))).toEqual({ color: 'red', 'margin-top': '5px', 'background-color': 'blue' });
+  });
+});
+
+describe('hostile markup, exactly', () => {
+  it.each([
+    ['a drawing closed by a paragraph end leaves its style text behind as text',
+      '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">', '"&gt;', '<p></p>"&gt;'],
+    ['a formula with a glyph and a style goes whole', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>ok', 'ok', 'ok'],
+    ['a noscript holding elements goes with them', 'a<noscript><b>x</b></noscript>b', 'ab', 'ab'],
+    ['a noscript of text keeps it as text', '<noscript>&lt;b&gt;</noscript>', '&lt;b&gt;', '&lt;b&gt;'],
+    ['template content never comes out', 'a<template><b>t</b><img src=x onerror=alert(1)></template>b', 'ab', 'ab'],
+    ['comments closed either way go', 'a<!-- <b>x</b> --!>b<!-->c<!-- d -->e', 'abce', 'abce'],
+    ['CDATA outside a drawing is a comment up to its first >', 'a<![CDATA[<b>x</b>]]>b', 'ax]]&gt;b', 'ax]]&gt;b'],
+    ['a link keeps only its text', '<a href="javascript:alert(1)" id="x" name="y">l</a>', 'l', 'l'],
+    ['attributes written with entities are read decoded and dropped',
+      '<b title="&quot;&gt;&lt;img src=x onerror=alert(1)&gt;" onclick="&#97;lert(1)" style="color:&#x72;ed">b</b>',
+      '<b style="color:red">b</b>', '<b style="color: red;">b</b>'],
+    ['a form whose fields carry the DOM names still goes with its content',
+      '<form><input name="localName"><input name="nodeType"><input name="attributes"><b>x</b></form>y', '<b>x</b>y', 'y'],
+    ['named images do not stand in for the document', '<img name="getElementsByTagName"><img name="createTreeWalker"><img name="body"><b id="body">b</b>',
+      '<b>b</b>', '<b>b</b>'],
+  ])('%s', (_name, input, first, shown) => {
+    expect(kelSafeMessage(input)).toBe(first);
+    expect(kelSafeNoticeHTML(input)).toBe(shown);
+    expect(kxSafeMessageHTML(input)).toBe(shown);
+  });
+
+  it.each([
+    ['a url() with javascript:', '<span style="background:url(javascript:alert(1));color:red">u</span>'],
+    ['a quoted one', `<span style="color:red;background-image:url('javascript:alert(1)')">q</span>`],
+    ['one written with entities', '<span style="color:red;b&#x61;ckground-image:u&#x72;l(javascript:alert(1))">e</span>'],
+  ])('the dialogs drop %s and keep the colour', (_name, input) => {
+    for (const shown of [kelSafeNoticeHTML(input), kxSafeMessageHTML(input), kelSafeNoticeHTML(kelSafeMessage(input)), kxSafeMessageHTML(kelSafeMessage(input))]) {
+      expect(shown).toMatch(/^<span style="color: red;">\w<\/span>$/);
+    }
+  });
+
+  it('drops a given style that could end a comment or a raw-text element when read again', () => {
+    expect(kelSafeMessage('<b style="color:red;--x:-->">b</b><i style="--y:</style>">i</i><em style="--z:]>">e</em>'))
+      .toBe('<b>b</b><i>i</i><em>e</em>');
+  });
+
+  it.each([
+    ['a block inside a paragraph', '<p><table><tr><td><div>x</div></td></tr></table></p>', '<p></p><div>x</div><p></p>'],
+    ['an item inside an item', '<ul><li><table><td><li>z</li></td></table></li></ul>', '<ul><li></li><li>z</li></ul>'],
+    ['a rule inside a paragraph', '<p>a<table><tr><td><hr></td></tr></table>b</p>', '<p>a</p><hr>b<p></p>'],
+  ])('returns %s as the dialog reads it back', (_name, input, expected) => {
+    expect(kxSafeMessageHTML(input)).toBe(expected);
+  });
+
+  it('shows a message as text when the parser gives up on it', () => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString').mockImplementation(() => {
+      throw new Error('parser failed');
+    });
+    try {
+      expect(kelSafeNoticeHTML('<b>a</b> & "q"')).toBe('&lt;b&gt;a&lt;/b&gt; &amp; &quot;q&quot;');
+    } finally {
+      parse.mockRestore();
+    }
+  });
+});
+
+/** Every input of this file's tables and lists, for the checks that hold for all of them. */
+const EVERY_INPUT: string[] = [
+  ...HOSTILE,
+  '<p>one</p><p>two</p>', 'one<br>two', '  <b>leading space</b>', 'x<title>t</title>', '<b style="">x</b>',
+  '<i style="  color:red  ">i</i>', '<span style="font: bold 18px serif">f</span>', 'a &amp; b &lt; c &nbsp;d',
+  '<div style="margin:4px 8px;padding:2px 6px;color:red;display:block">d</div><hr size=3><ul><li>c</li></ul>',
+  '<p><button><div>y</div></button></p>', '<b><p>x</b>y</p>', '<p>a<table><tr><td><hr></td></tr></table>b</p>',
+  '<ul><li><table><td><li>z</li></td></table></li></ul>',
+];
+
+describe('what a cleaner returns', () => {
+  const cleaners = { kelSafeMessage, kelSafeNoticeHTML, kxSafeMessageHTML };
+
+  it.each(EVERY_INPUT)('cleans again to itself and reads back as written: %s', (input) => {
+    for (const [name, cleaner] of Object.entries(cleaners)) {
+      const once = cleaner(input);
+      expect(cleaner(once), name).toBe(once);
+      const shown = document.createElement('div');
+      shown.innerHTML = once;
+      expect(shown.innerHTML, name).toBe(once);
+    }
+    for (const second of [kelSafeNoticeHTML, kxSafeMessageHTML]) {
+      const once = second(kelSafeMessage(input));
+      expect(second(kelSafeMessage(once))).toBe(once);
+    }
+  });
+
+  it('escapes the message when there is no DOM to parse in', async () => {
+    vi.resetModules();
+    vi.stubGlobal('window', undefined);
+    try {
+      const bare = await import('./sanitize');
+      expect(bare.kelSafeNoticeHTML('<img src=x onerror=alert(1)>&')).toBe('&lt;img src=x onerror=alert(1)&gt;&amp;');
+      expect(bare.kelSafeMessage('plain text')).toBe('plain text');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -12,9 +12,16 @@
  * - `kelSafeNoticeHTML`: the cleaner of the notice dialog.
  * - `kxSafeMessageHTML`: the cleaner of the error dialog.
  *
- * All three run on DOMPurify, one configured instance each.
+ * How they clean: the message is parsed into an inert document (one the
+ * DOMParser makes, with no browsing context: nothing in it runs or loads),
+ * and a fresh tree is built from what the parse gives. An element of the list
+ * comes out as a new element of that name carrying nothing but its filtered
+ * `style`; text comes out as new text; a dropped element goes with its
+ * content; any other element leaves its content behind. The fresh tree is
+ * what gets written out, so no parsed node, attribute or namespace ever
+ * reaches the output. Names are read through the DOM's own prototype getters,
+ * so that a form's fields named after them cannot stand in for them.
  */
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { kelEscape } from './escape';
 
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
@@ -42,50 +49,34 @@ const MESSAGE_STYLE_PROPERTIES = new Set([
 const MESSAGE_STYLE_REFUSED = /[\\@]|url\s*\(|expression\s*\(/i;
 
 /**
- * Elements whose content the parser keeps as raw text. Left to DOMPurify they
- * would go with their text when it looks like markup; a message keeps that
- * text, as text, like the content of any other unwrapped element.
+ * Elements whose content the parser keeps as raw text: a message keeps that
+ * text, as text, like the content of any other unwrapped element. One that
+ * holds elements all the same (a `noscript`, parsed here as markup but as text
+ * where scripts run) reads differently in the two places and goes with its
+ * content.
  */
 const RAW_TEXT_ELEMENTS = new Set(['xmp', 'plaintext', 'textarea', 'title', 'noembed', 'noframes', 'noscript']);
 
-/** Options every cleaner shares: no data or aria attributes, no unknown protocols. */
-const BASE_CONFIG = {
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-  ALLOW_UNKNOWN_PROTOCOLS: false,
-  KEEP_CONTENT: true,
-  ALLOWED_ATTR: ['style'],
-} satisfies Config;
+/** A style that, read again as markup, could end a comment or a raw-text element. */
+const STYLE_BREAKOUT = /(--!?|\])>|<\/(style|script|title|xmp|textarea|noscript|iframe|noembed|noframes)/i;
 
-function isElement(node: Node): node is Element {
-  return node.nodeType === 1;
-}
+/** Puts everything the message holds in the body, before any head content. */
+const BODY_MARKER = '<remove></remove>';
 
-function keepRawTextAsText(node: Node): void {
-  if (!isElement(node) || node.namespaceURI !== HTML_NS) return;
-  if (!RAW_TEXT_ELEMENTS.has(node.localName.toLowerCase()) || node.firstElementChild) return;
-  const doc = node.ownerDocument;
-  node.replaceWith(doc.createTextNode(node.textContent ?? ''));
-}
+/** Output that still changes when cleaned again is cleaned again, this many times at most. */
+const MAX_ROUNDS = 4;
 
-/**
- * An element parsed with an `is` attribute keeps that name through any removal
- * of the attribute and writes it out again; such an element is swapped for a
- * plain one of the same name before it is looked at.
- */
-function dropIsValue(node: Node): void {
-  if (!isElement(node) || !node.hasAttribute('is')) return;
-  const plain = node.ownerDocument.createElementNS(node.namespaceURI, node.localName);
-  for (const attr of Array.from(node.attributes)) {
-    if (attr.name !== 'is') plain.setAttributeNS(attr.namespaceURI, attr.name, attr.value);
-  }
-  plain.append(...Array.from(node.childNodes));
-  node.replaceWith(plain);
-}
+const ELEMENT_NODE = 1;
+const TEXT_NODE = 3;
+const SHOW_ELEMENT_AND_TEXT = 0x1 | 0x4;
 
-function beforeElement(node: Node): void {
-  keepRawTextAsText(node);
-  if (node.parentNode) dropIsValue(node);
+interface Cleaner {
+  kept: ReadonlySet<string>;
+  dropped: ReadonlySet<string>;
+  /** Whole-document parse: what the parser puts in the head is dropped. */
+  wholeDocument: boolean;
+  /** The style a kept element carries over from its parsed one, or null for none. */
+  style: (source: Element, out: Document) => string | null;
 }
 
 function parsedStyle(el: Element): CSSStyleDeclaration | null {
@@ -94,20 +85,21 @@ function parsedStyle(el: Element): CSSStyleDeclaration | null {
 }
 
 /** Writes the chosen properties out through the engine's own serialiser. */
-function styleText(doc: Document, properties: ReadonlyArray<readonly [string, string]>): string {
-  if (properties.length === 0) return '';
+function styleText(doc: Document, properties: ReadonlyArray<readonly [string, string]>): string | null {
+  if (properties.length === 0) return null;
   const scratch = doc.createElement('span');
   for (const [name, value] of properties) scratch.style.setProperty(name, value);
-  return scratch.getAttribute('style') ?? '';
+  return scratch.getAttribute('style') || null;
 }
 
-function replaceStyle(el: Element, css: string): void {
-  if (css) el.setAttribute('style', css);
-  else el.removeAttribute('style');
+/** First pass: the inline elements keep their style as given; a line break is bare. */
+function givenStyle(el: Element): string | null {
+  if (el.localName === 'br' || !el.hasAttribute('style')) return null;
+  return (el.getAttribute('style') ?? '').trim();
 }
 
 /** Notice dialog: six properties, each unless its value holds url, expression, <, > or @. */
-function filterNoticeStyle(el: Element): void {
+function noticeStyle(el: Element, out: Document): string | null {
   const style = el.hasAttribute('style') ? parsedStyle(el) : null;
   const kept: [string, string][] = [];
   if (style) {
@@ -116,11 +108,11 @@ function filterNoticeStyle(el: Element): void {
       if (value && !NOTICE_STYLE_REFUSED.test(value)) kept.push([name, value]);
     }
   }
-  replaceStyle(el, styleText(el.ownerDocument, kept));
+  return styleText(out, kept);
 }
 
 /** Error dialog: single properties of its list, values without \, @, url( or expression(. */
-function filterMessageStyle(el: Element): void {
+function messageStyle(el: Element, out: Document): string | null {
   const style = el.hasAttribute('style') ? parsedStyle(el) : null;
   const kept: [string, string][] = [];
   if (style) {
@@ -131,67 +123,155 @@ function filterMessageStyle(el: Element): void {
       if (value && !MESSAGE_STYLE_REFUSED.test(value)) kept.push([name, value]);
     }
   }
-  replaceStyle(el, styleText(el.ownerDocument, kept));
-}
-
-interface Cleaner {
-  config: Config;
-  /** Runs on each element that stays, before its attributes are checked. */
-  attributes: (el: Element) => void;
+  return styleText(out, kept);
 }
 
 const FIRST_PASS: Cleaner = {
-  // Whole-document parse: what the parser puts in the head is dropped.
-  config: { ...BASE_CONFIG, ALLOWED_TAGS: ['br', ...FIRST_PASS_KEPT], FORBID_CONTENTS: FIRST_PASS_DROPPED },
-  attributes: (el) => {
-    // The inline elements keep their style as given; a line break is bare.
-    if (el.localName === 'br') el.removeAttribute('style');
-  },
+  kept: new Set(['br', ...FIRST_PASS_KEPT]),
+  dropped: new Set(FIRST_PASS_DROPPED),
+  wholeDocument: true,
+  style: givenStyle,
 };
 
 const NOTICE: Cleaner = {
-  config: { ...BASE_CONFIG, ALLOWED_TAGS: NOTICE_KEPT, FORBID_CONTENTS: NOTICE_DROPPED, FORCE_BODY: true },
-  attributes: filterNoticeStyle,
+  kept: new Set(NOTICE_KEPT),
+  dropped: new Set(NOTICE_DROPPED),
+  wholeDocument: false,
+  style: noticeStyle,
 };
 
 const MESSAGE: Cleaner = {
-  config: { ...BASE_CONFIG, ALLOWED_TAGS: MESSAGE_KEPT, FORBID_CONTENTS: MESSAGE_DROPPED, FORCE_BODY: true },
-  attributes: filterMessageStyle,
+  kept: new Set(MESSAGE_KEPT),
+  dropped: new Set(MESSAGE_DROPPED),
+  wholeDocument: false,
+  style: messageStyle,
 };
 
-const purifiers = new WeakMap<object, Map<Cleaner, DOMPurify>>();
+/** The DOM pieces a cleaning needs, read off the window's own prototypes. */
+interface Dom {
+  parse(markup: string): Document;
+  nodeType(node: Node): number;
+  localName(el: Element): string;
+  namespaceURI(el: Element): string | null;
+  walker(doc: Document, root: Node): TreeWalker;
+  body(doc: Document): Element | undefined;
+}
 
-function purifierFor(cleaner: Cleaner): DOMPurify | null {
+function prototypeGetter(proto: object | undefined, name: string): ((this: unknown) => unknown) | null {
+  for (let p = proto ?? null; p; p = Object.getPrototypeOf(p) as object | null) {
+    const get = Object.getOwnPropertyDescriptor(p, name)?.get;
+    if (get) return get;
+  }
+  return null;
+}
+
+function reader<T>(proto: object | undefined, name: string): (node: object) => T {
+  const get = prototypeGetter(proto, name);
+  return get ? (node) => get.call(node) as T : (node) => (node as Record<string, unknown>)[name] as T;
+}
+
+function currentDom(): Dom | null {
   if (typeof window === 'undefined') return null;
-  let byCleaner = purifiers.get(window);
-  if (!byCleaner) {
-    byCleaner = new Map();
-    purifiers.set(window, byCleaner);
+  const w = window as Window & typeof globalThis;
+  if (typeof w.DOMParser !== 'function' || !w.Document || !w.Element || !w.Node) return null;
+  const docProto = w.Document.prototype;
+  if (typeof docProto.createTreeWalker !== 'function' || typeof docProto.getElementsByTagName !== 'function') return null;
+  const parser = new w.DOMParser();
+  return {
+    parse: (markup) => parser.parseFromString(markup, 'text/html'),
+    nodeType: reader<number>(w.Node.prototype, 'nodeType'),
+    localName: reader<string>(w.Element.prototype, 'localName'),
+    namespaceURI: reader<string | null>(w.Element.prototype, 'namespaceURI'),
+    walker: (doc, root) => docProto.createTreeWalker.call(doc, root, SHOW_ELEMENT_AND_TEXT),
+    body: (doc) => docProto.getElementsByTagName.call(doc, 'body')[0],
+  };
+}
+
+/**
+ * Where a parsed element goes: `null` when it goes with its content,
+ * otherwise the output node its children go into (the fresh element made for
+ * it, or the current one when it leaves its content behind).
+ */
+function place(dom: Dom, cleaner: Cleaner, el: Element, into: Node, out: Document): Node | null {
+  const name = String(dom.localName(el)).toLowerCase();
+  const html = dom.namespaceURI(el) === HTML_NS;
+  if (html && RAW_TEXT_ELEMENTS.has(name)) {
+    if (!el.firstElementChild) into.appendChild(out.createTextNode(el.textContent ?? ''));
+    return null;
   }
-  let purifier = byCleaner.get(cleaner);
-  if (!purifier) {
-    purifier = createDOMPurify(window);
-    purifier.addHook('beforeSanitizeElements', beforeElement);
-    purifier.addHook('beforeSanitizeAttributes', (node) => {
-      if (!isElement(node)) return;
-      // A kept element keeps no attribute but its style, which its cleaner filters.
-      for (const attr of Array.from(node.attributes)) {
-        if (attr.name !== 'style') node.removeAttributeNode(attr);
-      }
-      cleaner.attributes(node);
-    });
-    byCleaner.set(cleaner, purifier);
+  // Drawings and formulas hold every foreign element the parser makes.
+  if (cleaner.dropped.has(name) || !html) return null;
+  if (!cleaner.kept.has(name)) return into;
+  const fresh = out.createElement(name);
+  const style = cleaner.style(el, out);
+  if (style !== null && !STYLE_BREAKOUT.test(style)) fresh.setAttribute('style', style);
+  into.appendChild(fresh);
+  return fresh;
+}
+
+/** Builds the fresh tree of what `root` holds into `target`. */
+function rebuild(dom: Dom, cleaner: Cleaner, root: Element, target: Element): void {
+  const out = target.ownerDocument;
+  const walker = dom.walker(root.ownerDocument, root);
+  const parents: Node[] = [];
+  let into: Node = target;
+  let node = walker.firstChild();
+  while (node) {
+    let children: Node | null = null;
+    if (dom.nodeType(node) === TEXT_NODE) into.appendChild(out.createTextNode((node as Text).data));
+    else if (dom.nodeType(node) === ELEMENT_NODE) children = place(dom, cleaner, node as Element, into, out);
+    if (children && walker.firstChild()) {
+      parents.push(into);
+      into = children;
+      node = walker.currentNode;
+      continue;
+    }
+    node = walker.nextSibling();
+    while (!node && parents.length > 0) {
+      walker.parentNode();
+      into = parents.pop()!;
+      node = walker.nextSibling();
+    }
   }
-  return purifier.isSupported ? purifier : null;
+}
+
+function cleanOnce(dom: Dom, cleaner: Cleaner, text: string): string {
+  const doc = dom.parse(cleaner.wholeDocument ? text : BODY_MARKER + text);
+  const body = dom.body(doc);
+  if (!body) return '';
+  // A separate document holds the fresh tree: nothing parsed can shadow its methods.
+  const target = dom.parse('').createElement('div');
+  if (cleaner.wholeDocument) {
+    // The parser skips whitespace before the body; the message keeps it.
+    const leading = /^[\r\n\t ]+/.exec(text);
+    if (leading) target.appendChild(target.ownerDocument.createTextNode(leading[0]));
+  }
+  rebuild(dom, cleaner, body, target);
+  return target.innerHTML;
 }
 
 function clean(cleaner: Cleaner, value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
-  if (text === '') return '';
-  const purifier = purifierFor(cleaner);
+  // Without a tag there is nothing to clean: the text stands as it is.
+  if (!text.includes('<')) return text;
+  const dom = currentDom();
   // Without a DOM to parse in, the message can only be shown as text.
-  if (!purifier) return kelEscape(text);
-  return purifier.sanitize(text, { ...cleaner.config, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false });
+  if (!dom) return kelEscape(text);
+  // Markup the parser nests in a way it would not read back (a block inside a
+  // paragraph, say) is cleaned again until it reads back as written, so that
+  // what is returned is what the dialog shows.
+  try {
+    let result = cleanOnce(dom, cleaner, text);
+    for (let round = 1; round < MAX_ROUNDS && result.includes('<'); round++) {
+      const again = cleanOnce(dom, cleaner, result);
+      if (again === result) break;
+      result = again;
+    }
+    return result;
+  } catch {
+    // A parser that gives up on the markup leaves the message to be shown as text.
+    return kelEscape(text);
+  }
 }
 
 /**
