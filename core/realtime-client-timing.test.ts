@@ -77,6 +77,17 @@ function join(channel: RealtimeChannel): string[] {
   return statuses;
 }
 
+/** A client whose player channel is joined on an open socket. */
+function joinedPlayer(): { c: RealtimeClient; channel: RealtimeChannel; statuses: string[]; socket: FakeSocket } {
+  const c = client();
+  const channel = c.channel(TOPIC, { config: { private: true } });
+  const statuses = join(channel);
+  const socket = last();
+  socket.open();
+  socket.answer('phx_join', 'ok');
+  return { c, channel, statuses, socket };
+}
+
 const last = (): FakeSocket => {
   const socket = FakeSocket.made.at(-1);
   if (!socket) throw new Error('no socket was made');
@@ -125,10 +136,7 @@ describe('reconnecting', () => {
   });
 
   it('does not reconnect while the page is hidden, and at once when it is shown', async () => {
-    const c = client();
-    const statuses = join(c.channel(TOPIC, { config: { private: true } }));
-    last().open();
-    last().answer('phx_join', 'ok');
+    const { statuses } = joinedPlayer();
     setVisibility('hidden');
     last().fail();
     await vi.advanceTimersByTimeAsync(60_000);
@@ -142,11 +150,7 @@ describe('reconnecting', () => {
   });
 
   it('closes the socket when the page is put away and opens it again, rejoining, when the page comes back', async () => {
-    const c = client();
-    const statuses = join(c.channel(TOPIC, { config: { private: true } }));
-    const first = last();
-    first.open();
-    first.answer('phx_join', 'ok');
+    const { statuses, socket: first } = joinedPlayer();
     window.dispatchEvent(new Event('pagehide'));
     expect(first.closedWith).toEqual([undefined, undefined]);
     expect(statuses).toEqual(['SUBSCRIBED', 'CHANNEL_ERROR: socket closed: 1000']);
@@ -222,11 +226,7 @@ describe('joining', () => {
 
 describe('the heartbeat', () => {
   it('goes 25 s after the socket opened and 25 s after each answer; unanswered by the next, it closes the socket', async () => {
-    const c = client();
-    const statuses = join(c.channel(TOPIC, { config: { private: true } }));
-    const socket = last();
-    socket.open();
-    socket.answer('phx_join', 'ok');
+    const { statuses, socket } = joinedPlayer();
     await vi.advanceTimersByTimeAsync(24_999);
     expect(socket.count('heartbeat')).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -270,11 +270,7 @@ describe('frames', () => {
 
 describe('the last channel', () => {
   it('takes the socket with it 50 s after it went', async () => {
-    const c = client();
-    const channel = c.channel(TOPIC, { config: { private: true } });
-    join(channel);
-    last().open();
-    last().answer('phx_join', 'ok');
+    const { c, channel } = joinedPlayer();
     await c.removeChannel(channel);
     await vi.advanceTimersByTimeAsync(49_999);
     expect(last().closedWith).toBeUndefined();
