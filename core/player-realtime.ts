@@ -28,7 +28,7 @@
  * Topics are secrets: nothing here logs one.
  */
 import { SESSION_ENDED_TEXT } from './page';
-import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
+import type { RealtimeChannel, RealtimeClient } from './realtime-client';
 import { kelAnswerFigure } from './answer-figure';
 import { supabaseRpcFetch } from './rpc';
 import { forceLogoutUser } from './session-cleanup';

@@ -11,7 +11,7 @@
  *     getSupabaseClient: () => fakeRealtime.client(),
  *   }));
  */
-import type { RealtimeClient } from '@supabase/realtime-js';
+import type { RealtimeClient } from './realtime-client';
 import { deferred } from './transport-test-fetch';
 
 type Callback = (payload: unknown) => void;

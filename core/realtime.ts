@@ -22,7 +22,7 @@
  * table, so core never imports them.
  */
 import { byId, shownByInlineDisplay } from './page';
-import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
+import type { RealtimeChannel, RealtimeClient } from './realtime-client';
 import { KXPlayerRealtime, kelRemoveChannelQuietly } from './player-realtime';
 import { ops, runOperation } from './ops';
 import { kelHasCredentials, kelStoredSessionToken } from './session-state';

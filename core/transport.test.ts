@@ -669,29 +669,14 @@ describe('realtime client', () => {
     expect(client.apiKey).toBe(supabaseKey);
   });
 
-  it('sends its HTTP requests through the proxy fetch as writes', async () => {
-    vi.useFakeTimers();
-    const client = await getSupabaseClient();
-    const fake = installFakeFetch(() => HANG);
-    const pending = track(client.fetch('https://elsewhere.example.test/supabase/rest/v1/rpc/get_x', { method: 'POST' }));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fake.sent.map((r) => [r.url, r.credentials])).toEqual([[`${REST}rpc/get_x`, 'omit']]);
-    await vi.advanceTimersByTimeAsync(25000);
-    expect(pending.settled()).toBe(false);
-    await vi.advanceTimersByTimeAsync(20000);
-    expect(pending.settled()).toBe(true);
-    await expect(client.fetch(`${BASE}/realtime/v1/api/broadcast`, { method: 'POST' })).rejects.toThrow('UNSUPPORTED_PROXY_REQUEST');
-    expect(fake.sent).toHaveLength(1);
-  });
-
   it('fails with the library text when the library cannot be loaded, and tries again at the next call', async () => {
     vi.resetModules();
-    vi.doMock('@supabase/realtime-js', () => {
+    vi.doMock('./realtime-client', () => {
       throw new Error('chunk failed');
     });
     const fresh = await import('./transport');
     await expect(fresh.getSupabaseClient()).rejects.toThrow('App library ဖိုင် ဖတ်မရပါ။ စာမျက်နှာကို ပြန်ဖွင့်ပါ။');
-    vi.doUnmock('@supabase/realtime-js');
+    vi.doUnmock('./realtime-client');
     vi.resetModules();
     const client = await fresh.getSupabaseClient();
     await expect(fresh.getSupabaseClient()).resolves.toBe(client);

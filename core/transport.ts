@@ -22,7 +22,7 @@
  * Nothing here logs: the headers carry the anonymous key and the bodies carry
  * session tokens and passwords.
  */
-import type { RealtimeClient } from '@supabase/realtime-js';
+import type { RealtimeClient } from './realtime-client';
 import { kelRequestTimeouts, kelStorageOrigin, kelVpsPrimary, supabaseKey, supabaseUrl } from './settings';
 import { kelSessionGeneration, kelStoredPhone, kelStoredSessionToken } from './session-state';
 import { BackendError, type CodedAnswer, type Row, type RpcParams } from './backend-answer';
@@ -432,23 +432,19 @@ export function kelRealtimeEndpoint(): string {
 }
 
 async function createRealtimeClient(): Promise<RealtimeClient> {
-  let library: typeof import('@supabase/realtime-js');
+  let library: typeof import('./realtime-client');
   try {
-    library = await import('@supabase/realtime-js');
+    library = await import('./realtime-client');
   } catch {
     throw new Error(KEL_TRANSPORT_TEXT.library);
   }
   if (typeof library.RealtimeClient !== 'function') throw new Error(KEL_TRANSPORT_TEXT.library);
-  return new library.RealtimeClient(kelRealtimeEndpoint(), {
-    params: { apikey: supabaseKey },
-    // Every HTTP request of the client goes through the proxy fetch as a
-    // write-class call; paths outside `/rest/v1/` are refused there.
-    fetch: (input, init) => kelVpsFetch(input, init, { read: false }),
-  });
+  // The client speaks over its socket only; it sends no HTTP request.
+  return new library.RealtimeClient(kelRealtimeEndpoint(), { params: { apikey: supabaseKey } });
 }
 
 /**
- * The page's one realtime client, created at the first call (the library is
+ * The page's one realtime client, created at the first call (its code is
  * loaded then) and kept for the page's whole life. It serves channels only.
  */
 export function getSupabaseClient(): Promise<RealtimeClient> {
