@@ -40,6 +40,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     sourcemap: true,
+    modulePreload: { polyfill: false },
   },
   server: {
     host: '127.0.0.1',

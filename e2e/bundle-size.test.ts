@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bundleSizes, kib, LOGIN_SCREEN_GOAL_BYTES, staticImports, WHOLE_APP_CEILING_BYTES } from './bundle-size';
+import { bundleSizes, kib, LOGIN_SCREEN_GOAL_BYTES, staticImports, WHOLE_APP_GOAL_BYTES } from './bundle-size';
 
 describe('the built JavaScript', () => {
   const sizes = bundleSizes();
@@ -14,8 +14,8 @@ describe('the built JavaScript', () => {
     expect(sizes.loginBytes).toBeLessThanOrEqual(LOGIN_SCREEN_GOAL_BYTES);
   });
 
-  it(`is at most ${kib(WHOLE_APP_CEILING_BYTES)} gzipped as a whole, without the video engines`, () => {
-    expect(sizes.appBytes).toBeLessThanOrEqual(WHOLE_APP_CEILING_BYTES);
+  it(`is at most ${kib(WHOLE_APP_GOAL_BYTES)} gzipped as a whole, without the video engines`, () => {
+    expect(sizes.appBytes).toBeLessThanOrEqual(WHOLE_APP_GOAL_BYTES);
     expect(sizes.appFiles.some((file) => /\/(hls|mpegts)-/.test(file))).toBe(false);
   });
 

@@ -12,12 +12,6 @@ import { gzipSync } from 'node:zlib';
 /** The goals of the bundle report, in gzipped bytes. */
 export const LOGIN_SCREEN_GOAL_BYTES = 35 * 1024;
 export const WHOLE_APP_GOAL_BYTES = 150 * 1024;
-/**
- * What the whole app may weigh until it reaches its goal: today's figure
- * with a little room, so that any real growth fails the browser tests. Lower
- * it as the app shrinks; it never goes above where it is.
- */
-export const WHOLE_APP_CEILING_BYTES = 174 * 1024;
 
 const VIDEO_ENGINES = /^(hls|mpegts)-/;
 
