@@ -1,28 +1,33 @@
 /**
  * `npm run bench` (memory part): the built app served by the local backend
- * in Chromium at phone size, the demo player signed in, then
+ * in Chromium at phone size, the demo player signed in, then a run of 1,000
+ * cycles, each of them
  *
- * - 1,000 quiet refreshes of the body board: each an operator `matches`
- *   signal on the match-signal channel, the app's 1.2 s debounce run at once
- *   on the page's clock, the feed read again and found unchanged;
- * - 1,000 player signals on the player's own channel (wallet, bets,
- *   transactions, VIP, chat in turn), each followed by the refresh it asks for;
- * - 100 open and close cycles of every screen and dialog.
+ * - a quiet refresh of the body board: an operator `matches` signal on the
+ *   match-signal channel, the app's 1.2 s debounce run at once on the page's
+ *   clock, the feed read again and found unchanged;
+ * - a player signal on the player's own channel (wallet, bets, transactions,
+ *   VIP, chat in turn) and the refresh its fan-out runs;
+ *
+ * and every tenth cycle an open and close of every screen and dialog, each
+ * reached the way a player reaches it (100 of each in the run).
  *
  * The page's clock is moved on only to run the app's own waits at once, and
- * set back to the wall clock after each, so session grants and the board's
- * minute stay true. The JS heap is read after a full garbage collection at
- * cycle 100 of the run and at its end (every phase's own figures too); the
- * growth between the two must stay under 2 MiB, or the run fails.
+ * its wall time set back to now after each, so session grants and the
+ * board's minute stay true. The JS heap is read after full garbage
+ * collections every 100 cycles; the growth from cycle 100 (everything has
+ * been opened ten times by then) to the end must stay under 2 MiB, or the
+ * run fails.
  */
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { DEMO_PLAYER, MYANMAR_ZONE, signInDemo, startHarness, type AppHarness } from './harness';
 import { BENCH_SCREENS, type BenchScreen, type PageStep } from './bench-memory-screens';
 
-const REFRESHES = Number(process.env.BENCH_MEMORY_REFRESHES ?? 1000);
-const SIGNALS = Number(process.env.BENCH_MEMORY_SIGNALS ?? 1000);
-const SCREEN_CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 100);
-/** The heap is first read at this cycle of the run: every screen has been opened and each kind of work done by then. */
+/** Cycles of the run: each one quiet refresh and one player signal. */
+const CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 1000);
+/** Open and close cycles of each screen, spread evenly over the run. */
+const SCREEN_CYCLES = Number(process.env.BENCH_MEMORY_SCREEN_CYCLES ?? 100);
+/** The heap is first read at this cycle of the run (every screen opened ten times by then), then every 100 cycles. */
 const BASELINE_CYCLE = 100;
 const GROWTH_LIMIT = 2 * 1024 * 1024;
 /** The app's own waits: the matches signal's debounce and the player signal's fan-out. */
@@ -30,6 +35,10 @@ const MATCH_DEBOUNCE_MS = 1_200;
 const PLAYER_FANOUT_MS = 400;
 const PLAYER_RESOURCES = ['wallet', 'bets', 'transactions', 'vip', 'chat'] as const;
 const MATCH_SCREEN = 'all-matches-screen';
+const DASHBOARD = 'dashboard-screen';
+const BOARD_ROW = '#odds-list .odds-card';
+const REFRESH = 'quiet refresh';
+const SIGNAL = 'player signal';
 const WITHDRAW_PIN = '135790';
 
 const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
@@ -169,20 +178,21 @@ interface Run {
   page: Page;
   app: AppHarness;
   traffic: Traffic;
-  heap: Heap;
-  /** Cycles done so far in the whole run. */
-  cycle: number;
-  baseline?: number;
-  problems: string[];
+  /** Milliseconds spent per kind of work, and how often it ran. */
+  tally: Map<string, { count: number; ms: number }>;
+  /** Signals sent so far (their resources go in turn). */
+  signals: number;
+  /** Board writes during the quiet refreshes. */
+  boardRedraws: number;
 }
 
-/** Counts one cycle of the run and takes the baseline reading at its 100th. */
-async function counted(run: Run): Promise<void> {
-  run.cycle += 1;
-  if (run.cycle === BASELINE_CYCLE) {
-    run.baseline = await run.heap.used();
-    console.log(`  heap at cycle ${BASELINE_CYCLE} of the run: ${mib(run.baseline)}`);
-  }
+async function timed(run: Run, kind: string, work: () => Promise<void>): Promise<void> {
+  const began = performance.now();
+  await work();
+  const entry = run.tally.get(kind) ?? { count: 0, ms: 0 };
+  entry.count += 1;
+  entry.ms += performance.now() - began;
+  run.tally.set(kind, entry);
 }
 
 /** Moves the page's clock on by `ms`, firing what falls due, then sets its wall time back to now. */
@@ -191,92 +201,85 @@ async function runAppWait(page: Page, ms: number): Promise<void> {
   await page.clock.setSystemTime(new Date());
 }
 
-async function phase(run: Run, title: string, cycles: number, body: (i: number) => Promise<void>): Promise<void> {
-  const start = await run.heap.used();
-  const began = Date.now();
-  let at100: number | undefined;
-  for (let i = 0; i < cycles; i++) {
-    await body(i);
-    await counted(run);
-    if (i + 1 === BASELINE_CYCLE && cycles > BASELINE_CYCLE) at100 = await run.heap.used();
-  }
-  const end = await run.heap.used();
-  const seconds = ((Date.now() - began) / 1000).toFixed(1);
-  const middle = at100 === undefined ? '' : `, at its cycle ${BASELINE_CYCLE} ${mib(at100)}`;
-  const since100 = at100 === undefined ? '' : `, ${signed(end - at100)} since its cycle ${BASELINE_CYCLE}`;
-  console.log(`  ${title}: ${cycles} cycles in ${seconds} s; heap ${mib(start)} before${middle}, ${mib(end)} after (${signed(end - start)}${since100})`);
-}
+const boardWrites = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __benchBoardWrites: number }).__benchBoardWrites);
 
-async function quietRefreshes(run: Run): Promise<void> {
-  const { page, traffic } = run;
-  await runSteps(page, [{ call: 'openMatches', args: ['Body'] }]);
-  await waitShown(page, MATCH_SCREEN, true, '#odds-list .odds-card');
-  await traffic.idle(page);
-  // Counts the board's list writes, so the output can tell how many refreshes were quiet.
+/** Counts the board's list writes from now on, so the output can tell how many refreshes were quiet. */
+async function watchBoardWrites(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __benchBoardWrites: number };
     w.__benchBoardWrites = 0;
     const list = document.getElementById('odds-list');
-    if (list) new MutationObserver(() => (w.__benchBoardWrites += 1)).observe(list, { childList: true });
+    if (!list) throw new Error('no board list');
+    new MutationObserver(() => (w.__benchBoardWrites += 1)).observe(list, { childList: true });
   });
-  await phase(run, 'quiet refreshes of the body board', REFRESHES, async () => {
-    const seen = traffic.matchSignals;
-    await run.app.server.operator.run('app-event', { p_event_key: 'matches' });
-    await traffic.until(() => traffic.matchSignals > seen, 'the matches signal');
-    const read = page.waitForRequest((r) => r.url().includes('/rest/v1/match_odds'), { timeout: 10_000 });
-    await runAppWait(page, MATCH_DEBOUNCE_MS + 20);
-    await read;
-    await traffic.idle(page);
-  });
-  const writes = await page.evaluate(() => (window as unknown as { __benchBoardWrites: number }).__benchBoardWrites);
-  console.log(`    the board was drawn again ${writes} times (a row changed or the minute moved on)`);
-  await runSteps(page, [{ call: 'closeAllMatches' }]);
-  await waitShown(page, 'dashboard-screen', true);
+}
+
+/** One quiet refresh: an operator `matches` signal, the debounce run at once, the feed read again. */
+async function quietRefresh(run: Run): Promise<void> {
+  const { page, traffic } = run;
+  const seen = traffic.matchSignals;
+  await run.app.server.operator.run('app-event', { p_event_key: 'matches' });
+  await traffic.until(() => traffic.matchSignals > seen, 'the matches signal');
+  const read = page.waitForRequest((r) => r.url().includes('/rest/v1/match_odds'), { timeout: 10_000 });
+  await runAppWait(page, MATCH_DEBOUNCE_MS + 20);
+  await read;
   await traffic.idle(page);
 }
 
-async function playerSignals(run: Run): Promise<void> {
+/** One player signal through the operator, and the refresh its fan-out runs. */
+async function playerSignal(run: Run): Promise<void> {
   const { page, traffic } = run;
-  await phase(run, 'player signals on the dashboard', SIGNALS, async (i) => {
-    const seen = traffic.playerSignals;
-    const resource = PLAYER_RESOURCES[i % PLAYER_RESOURCES.length];
-    const reached = await run.app.server.operator.run('signal-player', { p_phone: DEMO_PLAYER.phone, p_resource: resource });
-    if (reached !== 1) throw new Error(`the ${resource} signal reached ${String(reached)} topics`);
-    await traffic.until(() => traffic.playerSignals > seen, `the ${resource} signal`);
-    await runAppWait(page, PLAYER_FANOUT_MS + 20);
-    await traffic.idle(page);
-  });
+  const seen = traffic.playerSignals;
+  const resource = PLAYER_RESOURCES[run.signals % PLAYER_RESOURCES.length];
+  run.signals += 1;
+  const reached = await run.app.server.operator.run('signal-player', { p_phone: DEMO_PLAYER.phone, p_resource: resource });
+  if (reached !== 1) throw new Error(`the ${resource} signal reached ${String(reached)} topics`);
+  await traffic.until(() => traffic.playerSignals > seen, `the ${resource} signal`);
+  await runAppWait(page, PLAYER_FANOUT_MS + 20);
+  await traffic.idle(page);
 }
 
+/** Gets there (when the screen needs it), opens the screen, waits for it to be drawn and for its reads, closes it, comes back. */
 async function screenCycle(run: Run, screen: BenchScreen): Promise<void> {
   const { page, traffic } = run;
   try {
-    await inPage(page, { steps: screen.open, element: screen.element, drawn: screen.drawn });
-    await traffic.idle(page);
-    await inPage(page, { steps: screen.close, element: screen.element, shown: false });
-    await traffic.idle(page);
+    if (screen.before) {
+      await inPage(page, { steps: screen.before, element: MATCH_SCREEN });
+      await traffic.idle(page);
+    }
+    await timed(run, screen.name, async () => {
+      await inPage(page, { steps: screen.open, element: screen.element, drawn: screen.drawn });
+      await traffic.idle(page);
+      await inPage(page, { steps: screen.close, element: screen.element, shown: false });
+      await traffic.idle(page);
+    });
+    if (screen.after) {
+      await runSteps(page, screen.after);
+      await traffic.idle(page);
+    }
+    await waitShown(page, DASHBOARD, true);
   } catch (err) {
     await run.app.screenshot(page, 'bench-memory-failed');
     throw new Error(`${screen.name}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
   }
 }
 
-async function screens(run: Run, cycles: number, report: boolean): Promise<void> {
+/**
+ * One block of cycles: the body board opened and refreshed quietly once per
+ * cycle, then, on the dashboard, one player signal per cycle, then one open
+ * and close of every screen.
+ */
+async function block(run: Run, cycles: number): Promise<void> {
   const { page, traffic } = run;
-  for (const screen of BENCH_SCREENS) {
-    if (screen.before) {
-      await runSteps(page, screen.before);
-      await waitShown(page, MATCH_SCREEN, true);
-      await traffic.idle(page);
-    }
-    if (report) await phase(run, screen.name, cycles, () => screenCycle(run, screen));
-    else for (let i = 0; i < cycles; i++) await screenCycle(run, screen);
-    if (screen.after) {
-      await runSteps(page, screen.after);
-      await traffic.idle(page);
-    }
-    await waitShown(page, 'dashboard-screen', true);
-  }
+  await inPage(page, { steps: [{ call: 'openMatches', args: ['Body'] }], element: MATCH_SCREEN, drawn: BOARD_ROW });
+  await traffic.idle(page);
+  const writes = await boardWrites(page);
+  for (let i = 0; i < cycles; i++) await timed(run, REFRESH, () => quietRefresh(run));
+  run.boardRedraws += (await boardWrites(page)) - writes;
+  await inPage(page, { steps: [{ call: 'closeAllMatches' }], element: DASHBOARD });
+  await traffic.idle(page);
+  for (let i = 0; i < cycles; i++) await timed(run, SIGNAL, () => playerSignal(run));
+  for (const screen of BENCH_SCREENS) await screenCycle(run, screen);
 }
 
 /** A player who withdraws has a withdraw PIN: it is set once through the PIN set-up the withdraw button leads to. */
@@ -312,25 +315,51 @@ async function main(): Promise<void> {
     await setWithdrawPin(page);
     await traffic.idle(page);
     const heap = await Heap.open(page);
-    const run: Run = { page, app, traffic, heap, cycle: 0, problems };
+    const run: Run = { page, app, traffic, tally: new Map(), signals: 0, boardRedraws: 0 };
 
-    console.log(`memory in Chromium (the built app against the local backend, ${page.viewportSize()?.width}x${page.viewportSize()?.height})`);
+    const size = page.viewportSize();
+    console.log(`memory in Chromium (the built app against the local backend, ${size?.width}x${size?.height})`);
     // Every screen once, so code loaded on first use and first reads are in before the count starts.
-    await screens(run, 1, false);
+    for (const screen of BENCH_SCREENS) await screenCycle(run, screen);
+    run.tally.clear();
     console.log(`  heap after signing in and opening every screen once: ${mib(await heap.used())}`);
 
-    await quietRefreshes(run);
-    await playerSignals(run);
-    console.log(`  ${SCREEN_CYCLES} open and close cycles of each of ${BENCH_SCREENS.length} screens:`);
-    await screens(run, SCREEN_CYCLES, true);
-
-    const end = await heap.used();
-    const baseline = run.baseline ?? end;
-    const growth = end - baseline;
-    console.log(`  heap at the end (cycle ${run.cycle}): ${mib(end)}`);
+    const perBlock = Math.max(1, Math.round(CYCLES / SCREEN_CYCLES));
     console.log(
-      `  growth since cycle ${BASELINE_CYCLE}: ${signed(growth)} (goal under ${mib(GROWTH_LIMIT)}) ${growth < GROWTH_LIMIT ? 'ok' : 'OVER THE GOAL'}`,
+      `  ${CYCLES} cycles, each a quiet refresh of the body board and a player signal (${PLAYER_RESOURCES.join(', ')} in turn);` +
+        ` every ${perBlock} cycles an open and close of each of ${BENCH_SCREENS.length} screens`,
     );
+    await inPage(page, { steps: [{ call: 'openMatches', args: ['Body'] }], element: MATCH_SCREEN, drawn: BOARD_ROW });
+    await watchBoardWrites(page);
+    await inPage(page, { steps: [{ call: 'closeAllMatches' }], element: DASHBOARD });
+    let atBaseline: number | undefined;
+    for (let done = 0; done < CYCLES; ) {
+      const cycles = Math.min(perBlock, CYCLES - done);
+      await block(run, cycles);
+      const crossed = Math.floor((done + cycles) / BASELINE_CYCLE) > Math.floor(done / BASELINE_CYCLE);
+      done += cycles;
+      if (crossed || done === CYCLES) {
+        const used = await heap.used();
+        if (atBaseline === undefined && done >= BASELINE_CYCLE) atBaseline = used;
+        const since = atBaseline === undefined ? '' : ` (${signed(used - atBaseline)} since cycle ${BASELINE_CYCLE})`;
+        console.log(`    cycle ${String(done).padStart(5)}: heap ${mib(used)}${since}`);
+      }
+    }
+    const end = await heap.used();
+
+    const seconds = (kind: string) => `${((run.tally.get(kind)?.ms ?? 0) / 1000).toFixed(1)} s`;
+    const count = (kind: string) => run.tally.get(kind)?.count ?? 0;
+    console.log(`  quiet refreshes: ${count(REFRESH)} in ${seconds(REFRESH)}; the board was drawn again ${run.boardRedraws} times (a row changed or the minute moved on)`);
+    console.log(`  player signals: ${count(SIGNAL)} in ${seconds(SIGNAL)}`);
+    console.log('  screens, open and close (mean of the cycles):');
+    for (const screen of BENCH_SCREENS) {
+      const entry = run.tally.get(screen.name);
+      console.log(`    ${screen.name.padEnd(26)} ${String(entry?.count ?? 0).padStart(4)} cycles, ${((entry?.ms ?? 0) / Math.max(1, entry?.count ?? 0)).toFixed(0).padStart(4)} ms each`);
+    }
+    const baseline = atBaseline ?? end;
+    const growth = end - baseline;
+    console.log(`  heap at cycle ${BASELINE_CYCLE}: ${mib(baseline)}; at the end: ${mib(end)}`);
+    console.log(`  growth: ${signed(growth)} (goal under ${mib(GROWTH_LIMIT)}) ${growth < GROWTH_LIMIT ? 'ok' : 'OVER THE GOAL'}`);
     console.log(`  whole run: ${((Date.now() - began) / 1000).toFixed(0)} s`);
     if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`);
     if (growth >= GROWTH_LIMIT) process.exitCode = 1;
