@@ -19,9 +19,25 @@
  * been opened ten times by then) to the end must stay under 2 MiB, or the
  * run fails.
  */
-import type { CDPSession, Page, Request } from 'playwright-core';
-import { DEMO_PLAYER, MYANMAR_ZONE, signInDemo, startHarness, type AppHarness } from './harness';
-import { BENCH_SCREENS, type BenchScreen, type PageStep } from './bench-memory-screens';
+import { MYANMAR_ZONE, signInDemo, startHarness } from './harness';
+import { BENCH_SCREENS } from './bench-memory-screens';
+import {
+  BOARD_ROW,
+  boardWrites,
+  DASHBOARD,
+  Heap,
+  inPage,
+  MATCH_SCREEN,
+  playerSignal,
+  PLAYER_RESOURCES,
+  quietRefresh,
+  screenCycle,
+  setWithdrawPin,
+  timed,
+  Traffic,
+  watchBoardWrites,
+  type Run,
+} from './bench-memory-steps';
 
 /** Cycles of the run: each one quiet refresh and one player signal. */
 const CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 1000);
@@ -30,239 +46,10 @@ const SCREEN_CYCLES = Number(process.env.BENCH_MEMORY_SCREEN_CYCLES ?? 100);
 /** The heap is first read at this cycle of the run (every screen opened ten times by then), then every 100 cycles. */
 const BASELINE_CYCLE = 100;
 const GROWTH_LIMIT = 2 * 1024 * 1024;
-/** The app's own waits: the matches signal's debounce and the player signal's fan-out. */
-const MATCH_DEBOUNCE_MS = 1_200;
-const PLAYER_FANOUT_MS = 400;
-const PLAYER_RESOURCES = ['wallet', 'bets', 'transactions', 'vip', 'chat'] as const;
-const MATCH_SCREEN = 'all-matches-screen';
-const DASHBOARD = 'dashboard-screen';
-const BOARD_ROW = '#odds-list .odds-card';
-const REFRESH = 'quiet refresh';
-const SIGNAL = 'player signal';
-const WITHDRAW_PIN = '135790';
-
 const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 const signed = (bytes: number): string => `${bytes >= 0 ? '+' : '-'}${mib(Math.abs(bytes))}`;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** What the page sends and receives: requests in flight, and the signals its socket brought. */
-class Traffic {
-  private inFlight = new Set<Request>();
-  matchSignals = 0;
-  playerSignals = 0;
-
-  constructor(page: Page) {
-    page.on('request', (r) => {
-      if (r.resourceType() !== 'websocket') this.inFlight.add(r);
-    });
-    page.on('requestfinished', (r) => this.inFlight.delete(r));
-    page.on('requestfailed', (r) => this.inFlight.delete(r));
-    page.on('websocket', (ws) => {
-      ws.on('framereceived', ({ payload }) => {
-        if (typeof payload === 'string') {
-          if (payload.includes('"postgres_changes"') && payload.includes('app_events')) this.matchSignals += 1;
-          else if (payload.includes('"broadcast"') && payload.includes('kx-player-v1:')) this.playerSignals += 1;
-        } else if (payload[0] === 4) {
-          // A server broadcast of the socket's binary form.
-          this.playerSignals += 1;
-        }
-      });
-    });
-  }
-
-  async until(test: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-    const end = Date.now() + timeoutMs;
-    while (!test()) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      await sleep(1);
-    }
-  }
-
-  /** No request in flight at two looks a moment apart, each after the page has run its pending tasks. */
-  async idle(page: Page): Promise<void> {
-    for (let quiet = 0; quiet < 2; ) {
-      await page.evaluate(
-        () =>
-          new Promise<void>((resolve) => {
-            // A task of the page that its installed clock does not hold back.
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve();
-            channel.port2.postMessage(0);
-          }),
-      );
-      await this.until(() => this.inFlight.size === 0, 'the page to finish its requests', 15_000);
-      await sleep(1);
-      quiet = this.inFlight.size === 0 ? quiet + 1 : 0;
-    }
-  }
-}
-
-class Heap {
-  constructor(private readonly cdp: CDPSession) {}
-
-  static async open(page: Page): Promise<Heap> {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    return new Heap(cdp);
-  }
-
-  /** JSHeapUsedSize after full garbage collections. */
-  async used(): Promise<number> {
-    await this.cdp.send('HeapProfiler.collectGarbage');
-    await this.cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = await this.cdp.send('Performance.getMetrics');
-    const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value;
-    if (used === undefined) throw new Error('Chromium gave no JSHeapUsedSize');
-    return used;
-  }
-}
-
-interface StepsAndWait {
-  steps: readonly PageStep[];
-  /** Then waits until this element shows (or, with `shown` false, no longer shows)... */
-  element?: string;
-  shown?: boolean;
-  /** ...with this inside the page. */
-  drawn?: string;
-}
-
-/**
- * Runs steps in the page, each a handler of `window` called by its name or a
- * tap on an element (waited for, as a player waits for the button), then
- * waits for an element to show or to go; all inside the page, in its own
- * tasks, which the page's installed clock does not hold back.
- */
-async function inPage(page: Page, work: StepsAndWait): Promise<void> {
-  const failed = await page.evaluate(async ({ steps, element, shown, drawn }) => {
-    const tick = () =>
-      new Promise<void>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve();
-        channel.port2.postMessage(0);
-      });
-    const until = async (test: () => boolean): Promise<boolean> => {
-      for (let i = 0; i < 200_000; i++) {
-        if (test()) return true;
-        await tick();
-      }
-      return false;
-    };
-    const showing = (id: string): boolean => {
-      const el = document.getElementById(id);
-      return !!el && !el.hidden && el.style.display !== 'none' && getComputedStyle(el).display !== 'none';
-    };
-    for (const s of steps) {
-      if ('call' in s) {
-        const handler = (window as unknown as Record<string, unknown>)[s.call];
-        if (typeof handler !== 'function') return `no handler ${s.call}`;
-        void (handler as (...a: unknown[]) => unknown)(...(s.args ?? []));
-      } else {
-        if (!(await until(() => document.querySelector(s.tap) !== null))) return `nothing to tap at ${s.tap}`;
-        document.querySelector<HTMLElement>(s.tap)?.click();
-      }
-    }
-    if (element === undefined) return '';
-    const want = shown !== false;
-    const done = await until(() => (want ? showing(element) && (!drawn || document.querySelector(drawn) !== null) : !showing(element)));
-    return done ? '' : `${element} did not ${want ? 'show' : 'go'}`;
-  }, work);
-  if (failed) throw new Error(failed);
-}
-
-const runSteps = (page: Page, steps: readonly PageStep[]): Promise<void> => inPage(page, { steps });
-
-const waitShown = (page: Page, element: string, shown: boolean, drawn?: string): Promise<void> =>
-  inPage(page, { steps: [], element, shown, drawn });
-
-interface Run {
-  page: Page;
-  app: AppHarness;
-  traffic: Traffic;
-  /** Milliseconds spent per kind of work, and how often it ran. */
-  tally: Map<string, { count: number; ms: number }>;
-  /** Signals sent so far (their resources go in turn). */
-  signals: number;
-  /** Board writes during the quiet refreshes. */
-  boardRedraws: number;
-}
-
-async function timed(run: Run, kind: string, work: () => Promise<void>): Promise<void> {
-  const began = performance.now();
-  await work();
-  const entry = run.tally.get(kind) ?? { count: 0, ms: 0 };
-  entry.count += 1;
-  entry.ms += performance.now() - began;
-  run.tally.set(kind, entry);
-}
-
-/** Moves the page's clock on by `ms`, firing what falls due, then sets its wall time back to now. */
-async function runAppWait(page: Page, ms: number): Promise<void> {
-  await page.clock.runFor(ms);
-  await page.clock.setSystemTime(new Date());
-}
-
-const boardWrites = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __benchBoardWrites: number }).__benchBoardWrites);
-
-/** Counts the board's list writes from now on, so the output can tell how many refreshes were quiet. */
-async function watchBoardWrites(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __benchBoardWrites: number };
-    w.__benchBoardWrites = 0;
-    const list = document.getElementById('odds-list');
-    if (!list) throw new Error('no board list');
-    new MutationObserver(() => (w.__benchBoardWrites += 1)).observe(list, { childList: true });
-  });
-}
-
-/** One quiet refresh: an operator `matches` signal, the debounce run at once, the feed read again. */
-async function quietRefresh(run: Run): Promise<void> {
-  const { page, traffic } = run;
-  const seen = traffic.matchSignals;
-  await run.app.server.operator.run('app-event', { p_event_key: 'matches' });
-  await traffic.until(() => traffic.matchSignals > seen, 'the matches signal');
-  const read = page.waitForRequest((r) => r.url().includes('/rest/v1/match_odds'), { timeout: 10_000 });
-  await runAppWait(page, MATCH_DEBOUNCE_MS + 20);
-  await read;
-  await traffic.idle(page);
-}
-
-/** One player signal through the operator, and the refresh its fan-out runs. */
-async function playerSignal(run: Run): Promise<void> {
-  const { page, traffic } = run;
-  const seen = traffic.playerSignals;
-  const resource = PLAYER_RESOURCES[run.signals % PLAYER_RESOURCES.length];
-  run.signals += 1;
-  const reached = await run.app.server.operator.run('signal-player', { p_phone: DEMO_PLAYER.phone, p_resource: resource });
-  if (reached !== 1) throw new Error(`the ${resource} signal reached ${String(reached)} topics`);
-  await traffic.until(() => traffic.playerSignals > seen, `the ${resource} signal`);
-  await runAppWait(page, PLAYER_FANOUT_MS + 20);
-  await traffic.idle(page);
-}
-
-/** Gets there (when the screen needs it), opens the screen, waits for it to be drawn and for its reads, closes it, comes back. */
-async function screenCycle(run: Run, screen: BenchScreen): Promise<void> {
-  const { page, traffic } = run;
-  try {
-    if (screen.before) {
-      await inPage(page, { steps: screen.before, element: MATCH_SCREEN });
-      await traffic.idle(page);
-    }
-    await timed(run, screen.name, async () => {
-      await inPage(page, { steps: screen.open, element: screen.element, drawn: screen.drawn });
-      await traffic.idle(page);
-      await inPage(page, { steps: screen.close, element: screen.element, shown: false });
-      await traffic.idle(page);
-    });
-    if (screen.after) {
-      await runSteps(page, screen.after);
-      await traffic.idle(page);
-    }
-    await waitShown(page, DASHBOARD, true);
-  } catch (err) {
-    await run.app.screenshot(page, 'bench-memory-failed');
-    throw new Error(`${screen.name}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
-  }
-}
+const REFRESH = 'quiet refresh';
+const SIGNAL = 'player signal';
 
 /**
  * One block of cycles: the body board opened and refreshed quietly once per
@@ -280,21 +67,6 @@ async function block(run: Run, cycles: number): Promise<void> {
   await traffic.idle(page);
   for (let i = 0; i < cycles; i++) await timed(run, SIGNAL, () => playerSignal(run));
   for (const screen of BENCH_SCREENS) await screenCycle(run, screen);
-}
-
-/** A player who withdraws has a withdraw PIN: it is set once through the PIN set-up the withdraw button leads to. */
-async function setWithdrawPin(page: Page): Promise<void> {
-  await page.click('.kel-home-wallet-btn.is-withdraw');
-  await page.waitForSelector('#withdraw-pin-setup-modal', { state: 'visible' });
-  await page.fill('#set-wit-pin', WITHDRAW_PIN);
-  await page.fill('#set-wit-pin-confirm', WITHDRAW_PIN);
-  await page.click('#set-withdraw-pin-btn');
-  await page.waitForSelector('#custom-alert-modal', { state: 'visible' });
-  await page.locator('#custom-alert-modal .kx-notice-btn').click();
-  await page.waitForSelector('#withdraw-modal', { state: 'visible' });
-  await page.waitForSelector('#withdraw-bank-method-list .kel-method-btn');
-  await runSteps(page, [{ call: 'closeModal', args: ['withdraw-modal'] }]);
-  await waitShown(page, 'withdraw-modal', false);
 }
 
 async function main(): Promise<void> {
