@@ -51,9 +51,14 @@ export class Traffic {
     }
   }
 
-  /** No request in flight at two looks a moment apart, each after the page has run its pending tasks. */
+  /**
+   * The page has run its pending tasks and has no request in flight. The page
+   * tells of a request it starts before it answers a look, so one look that
+   * finds none is enough; after waiting for requests to end it looks again,
+   * as their answers may start more.
+   */
   async idle(page: Page): Promise<void> {
-    for (let quiet = 0; quiet < 2; ) {
+    for (;;) {
       await page.evaluate(
         () =>
           new Promise<void>((resolve) => {
@@ -63,9 +68,8 @@ export class Traffic {
             channel.port2.postMessage(0);
           }),
       );
+      if (this.inFlight.size === 0) return;
       await this.until(() => this.inFlight.size === 0, 'the page to finish its requests', 15_000);
-      await sleep(1);
-      quiet = this.inFlight.size === 0 ? quiet + 1 : 0;
     }
   }
 }
@@ -230,7 +234,7 @@ export async function screenCycle(run: Run, screen: BenchScreen): Promise<void> 
       await runSteps(page, screen.after);
       await traffic.idle(page);
     }
-    await waitShown(page, DASHBOARD, true);
+    if (screen.before || screen.after) await waitShown(page, DASHBOARD, true);
   } catch (err) {
     await run.app.screenshot(page, 'bench-memory-failed');
     throw new Error(`${screen.name}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
