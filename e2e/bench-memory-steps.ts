@@ -5,7 +5,7 @@
  * one open and close of a screen, each waited for until the page is idle.
  */
 import type { CDPSession, Page, Request } from 'playwright-core';
-import { DEMO_PLAYER, type AppHarness } from './harness';
+import { DEMO_PLAYER, MYANMAR_ZONE, signInDemo, watchPageProblems, type AppHarness } from './harness';
 import type { BenchScreen, PageStep } from './bench-memory-screens';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -256,3 +256,19 @@ export async function setWithdrawPin(page: Page): Promise<void> {
   await waitShown(page, 'withdraw-modal', false);
 }
 
+/**
+ * The phone of the benchmark: a page of its own with its clock installed,
+ * the demo player signed in with a withdraw PIN, the page idle; with the
+ * list of the page's errors and browser dialogs.
+ */
+export async function openBenchPhone(app: AppHarness): Promise<{ run: Run; problems: string[] }> {
+  const ctx = await app.newContext({ timezoneId: MYANMAR_ZONE });
+  const page = await ctx.newPage();
+  const problems = watchPageProblems(page);
+  const traffic = new Traffic(page);
+  await page.clock.install();
+  await signInDemo(page, app.url);
+  await setWithdrawPin(page);
+  await traffic.idle(page);
+  return { run: { page, app, traffic, tally: new Map(), signals: 0, boardRedraws: 0 }, problems };
+}

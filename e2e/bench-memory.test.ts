@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { MYANMAR_ZONE, signInDemo, startHarness, watchPageProblems, type AppHarness } from './harness';
+import { startHarness, type AppHarness } from './harness';
 import { BENCH_SCREENS } from './bench-memory-screens';
 import {
   BOARD_ROW,
@@ -8,12 +8,11 @@ import {
   DASHBOARD,
   inPage,
   MATCH_SCREEN,
+  openBenchPhone,
   playerSignal,
   PLAYER_RESOURCES,
   quietRefresh,
   screenCycle,
-  setWithdrawPin,
-  Traffic,
   watchBoardWrites,
   type Run,
 } from './bench-memory-steps';
@@ -30,15 +29,8 @@ let problems: string[];
 
 beforeAll(async () => {
   app = await startHarness();
-  const ctx = await app.newContext({ timezoneId: MYANMAR_ZONE });
-  page = await ctx.newPage();
-  problems = watchPageProblems(page);
-  const traffic = new Traffic(page);
-  await page.clock.install();
-  await signInDemo(page, app.url);
-  await setWithdrawPin(page);
-  await traffic.idle(page);
-  run = { page, app, traffic, tally: new Map(), signals: 0, boardRedraws: 0 };
+  ({ run, problems } = await openBenchPhone(app));
+  page = run.page;
 });
 
 afterAll(async () => {

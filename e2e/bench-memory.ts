@@ -19,7 +19,7 @@
  * been opened ten times by then) to the end must stay under 2 MiB, or the
  * run fails.
  */
-import { MYANMAR_ZONE, signInDemo, startHarness } from './harness';
+import { startHarness } from './harness';
 import { BENCH_SCREENS } from './bench-memory-screens';
 import {
   BOARD_ROW,
@@ -28,13 +28,12 @@ import {
   Heap,
   inPage,
   MATCH_SCREEN,
+  openBenchPhone,
   playerSignal,
   PLAYER_RESOURCES,
   quietRefresh,
   screenCycle,
-  setWithdrawPin,
   timed,
-  Traffic,
   watchBoardWrites,
   type Run,
 } from './bench-memory-steps';
@@ -73,21 +72,9 @@ async function main(): Promise<void> {
   const began = Date.now();
   const app = await startHarness();
   try {
-    const ctx = await app.newContext({ timezoneId: MYANMAR_ZONE });
-    const page = await ctx.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    page.on('dialog', (d) => {
-      problems.push(`dialog: ${d.message()}`);
-      void d.dismiss();
-    });
-    const traffic = new Traffic(page);
-    await page.clock.install();
-    await signInDemo(page, app.url);
-    await setWithdrawPin(page);
-    await traffic.idle(page);
+    const { run, problems } = await openBenchPhone(app);
+    const { page } = run;
     const heap = await Heap.open(page);
-    const run: Run = { page, app, traffic, tally: new Map(), signals: 0, boardRedraws: 0 };
 
     const size = page.viewportSize();
     console.log(`memory in Chromium (the built app against the local backend, ${size?.width}x${size?.height})`);
@@ -113,7 +100,7 @@ async function main(): Promise<void> {
       if (crossed || done === CYCLES) {
         const used = await heap.used();
         if (atBaseline === undefined && done >= BASELINE_CYCLE) atBaseline = used;
-        const since = atBaseline === undefined ? '' : ` (${signed(used - atBaseline)} since cycle ${BASELINE_CYCLE})`;
+        const since = atBaseline === undefined || done === BASELINE_CYCLE ? '' : ` (${signed(used - atBaseline)} since cycle ${BASELINE_CYCLE})`;
         console.log(`    cycle ${String(done).padStart(5)}: heap ${mib(used)}${since}`);
       }
     }
@@ -128,9 +115,9 @@ async function main(): Promise<void> {
       const entry = run.tally.get(screen.name);
       console.log(`    ${screen.name.padEnd(26)} ${String(entry?.count ?? 0).padStart(4)} cycles, ${((entry?.ms ?? 0) / Math.max(1, entry?.count ?? 0)).toFixed(0).padStart(4)} ms each`);
     }
-    const baseline = atBaseline ?? end;
-    const growth = end - baseline;
-    console.log(`  heap at cycle ${BASELINE_CYCLE}: ${mib(baseline)}; at the end: ${mib(end)}`);
+    if (atBaseline === undefined) throw new Error(`the run ended before cycle ${BASELINE_CYCLE}, so it has no growth to show`);
+    const growth = end - atBaseline;
+    console.log(`  heap at cycle ${BASELINE_CYCLE}: ${mib(atBaseline)}; at the end: ${mib(end)}`);
     console.log(`  growth: ${signed(growth)} (goal under ${mib(GROWTH_LIMIT)}) ${growth < GROWTH_LIMIT ? 'ok' : 'OVER THE GOAL'}`);
     console.log(`  whole run: ${((Date.now() - began) / 1000).toFixed(0)} s`);
     if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`);
