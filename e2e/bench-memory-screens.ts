@@ -41,7 +41,13 @@ export const BENCH_SCREENS: readonly BenchScreen[] = [
   },
   { name: 'point exchange', element: 'point-exchange-modal', open: [call('openPointExchangeScreen')], close: [call('closePointExchangeModal')] },
   { name: 'customer chat', element: 'chat-modal', open: [call('openChatBox')], close: [call('closeChatBox')] },
-  { name: 'prediction contest', element: 'prediction-screen', open: [call('openPredictionScreen')], close: [call('closePredictionScreen')] },
+  {
+    // The contest shows its rules over the screen at every opening; the player accepts them, then goes back.
+    name: 'prediction contest',
+    element: 'prediction-screen',
+    open: [call('openPredictionScreen')],
+    close: [call('closeRulesModal'), call('closePredictionScreen')],
+  },
   { name: 'app guides', element: 'app-guide-modal', open: [call('openAppGuideModal')], close: [call('closeAppGuideModal')] },
   { name: 'bet history', element: 'bet-history-page', open: [call('openBetHistory')], close: [call('closeBetHistory')] },
   { name: 'transactions', element: 'transaction-history-page', open: [call('openTransactionHistory')], close: [call('closeTransactionHistory')] },

@@ -42,6 +42,10 @@ describe('the memory benchmark in Chromium', () => {
     await screenCycle(run, screen);
     expect(await page.isVisible(`#${DASHBOARD}`)).toBe(true);
     expect(await page.isHidden(`#${screen.element}`)).toBe(true);
+    // Nothing the screen brought up stays over the dashboard, so the next cycle starts where a player would.
+    expect(await page.locator('[id$="-modal"]:visible, [id$="-screen"]:visible, [id$="-page"]:visible').evaluateAll((shown) => shown.map((el) => el.id))).toEqual([
+      DASHBOARD,
+    ]);
     expect(problems).toEqual([]);
   });
 
