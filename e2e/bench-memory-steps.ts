@@ -117,12 +117,14 @@ export async function inPage(page: Page, work: StepsAndWait): Promise<void> {
         channel.port1.onmessage = () => resolve();
         channel.port2.postMessage(0);
       });
+    // Up to 15 s of the page's own time (its installed clock flows with the wall clock meanwhile).
     const until = async (test: () => boolean): Promise<boolean> => {
-      for (let i = 0; i < 200_000; i++) {
+      const end = performance.now() + 15_000;
+      while (performance.now() < end) {
         if (test()) return true;
         await tick();
       }
-      return false;
+      return test();
     };
     const showing = (id: string): boolean => {
       const el = document.getElementById(id);
