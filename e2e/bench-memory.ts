@@ -12,12 +12,12 @@
  * and every tenth cycle an open and close of every screen and dialog, each
  * reached the way a player reaches it (100 of each in the run).
  *
- * The page's clock is moved on only to run the app's own waits at once, and
- * its wall time set back to now after each, so session grants and the
- * board's minute stay true. The JS heap is read after full garbage
- * collections every 100 cycles; the growth from cycle 100 (everything has
- * been opened ten times by then) to the end must stay under 2 MiB, or the
- * run fails.
+ * Before the run every screen is opened and closed 20 times (a warm-up, not
+ * counted). The page's clock is moved on only to run the app's own waits at
+ * once, and its wall time set back to now after each, so session grants and
+ * the board's minute stay true. The JS heap is read after full garbage
+ * collections every 100 cycles; the growth from cycle 100 to the end must
+ * stay under 2 MiB, or the run fails.
  */
 import { startHarness } from './harness';
 import { BENCH_SCREENS } from './bench-memory-screens';
@@ -42,7 +42,9 @@ import {
 const CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 1000);
 /** Open and close cycles of each screen, spread evenly over the run. */
 const SCREEN_CYCLES = Number(process.env.BENCH_MEMORY_SCREEN_CYCLES ?? 100);
-/** The heap is first read at this cycle of the run (every screen opened ten times by then), then every 100 cycles. */
+/** Open and close cycles of each screen before the run. */
+const WARM_UP_SCREEN_CYCLES = Number(process.env.BENCH_MEMORY_WARM_UP ?? 20);
+/** The heap is first read at this cycle of the run (every screen opened ten more times by then), then every 100 cycles. */
 const BASELINE_CYCLE = 100;
 const GROWTH_LIMIT = 2 * 1024 * 1024;
 const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
@@ -78,10 +80,12 @@ async function main(): Promise<void> {
 
     const size = page.viewportSize();
     console.log(`memory in Chromium (the built app against the local backend, ${size?.width}x${size?.height})`);
-    // Every screen once, so code loaded on first use and first reads are in before the count starts.
-    for (const screen of BENCH_SCREENS) await screenCycle(run, screen);
+    // A warm-up before the count: code loaded on first use, first reads, and
+    // the engine's compiling of what runs once per screen settle here rather
+    // than in the figures of the run.
+    for (let i = 0; i < WARM_UP_SCREEN_CYCLES; i++) for (const screen of BENCH_SCREENS) await screenCycle(run, screen);
     run.tally.clear();
-    console.log(`  heap after signing in and opening every screen once: ${mib(await heap.used())}`);
+    console.log(`  heap after signing in and opening and closing every screen ${WARM_UP_SCREEN_CYCLES} times: ${mib(await heap.used())}`);
 
     const perBlock = Math.max(1, Math.round(CYCLES / SCREEN_CYCLES));
     console.log(
