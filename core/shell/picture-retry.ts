@@ -37,8 +37,9 @@ interface PictureState {
   display: string;
 }
 
+// Kept by picture and weakly: a list drawn again lets its old pictures go
+// with it, whether they were still loading or had failed.
 const states = new WeakMap<HTMLImageElement, PictureState>();
-const tracked = new Set<HTMLImageElement>();
 let lastWake = 0;
 
 function address(img: HTMLImageElement): string | null {
@@ -78,10 +79,7 @@ function schedule(img: HTMLImageElement, state: PictureState, delay: number): vo
 function retry(img: HTMLImageElement, state: PictureState): void {
   state.timer = undefined;
   const src = address(img);
-  if (!img.isConnected || states.get(img) !== state || src === null || kelPictureBase(src) !== state.base) {
-    tracked.delete(img);
-    return;
-  }
+  if (!img.isConnected || states.get(img) !== state || src === null || kelPictureBase(src) !== state.base) return;
   // Asleep: the wake takes over.
   if (pageAsleep()) return;
   state.attempts += 1;
@@ -100,10 +98,8 @@ export function kelBindPicture(img: HTMLImageElement): PictureState | undefined 
   if (known?.timer !== undefined) clearTimeout(known.timer);
   const state: PictureState = { base, attempts: 0, timer: undefined, failed: false, display: img.style.display };
   states.set(img, state);
-  tracked.add(img);
   if (img.complete && img.naturalWidth > 0) {
     img.classList.remove(KEL_PICTURE_RETRY.waiting);
-    tracked.delete(img);
   } else {
     img.classList.add(KEL_PICTURE_RETRY.waiting);
     if (img.complete) {
@@ -117,7 +113,6 @@ export function kelBindPicture(img: HTMLImageElement): PictureState | undefined 
 function onError(img: HTMLImageElement): void {
   const state = kelBindPicture(img);
   if (state === undefined) return;
-  tracked.add(img);
   state.failed = true;
   img.classList.add(KEL_PICTURE_RETRY.waiting);
   const delays = KEL_PICTURE_RETRY.delays;
@@ -134,20 +129,15 @@ function onLoad(img: HTMLImageElement): void {
   if (state.failed && img.style.display === 'none') img.style.display = state.display;
   state.failed = false;
   state.attempts = 0;
-  tracked.delete(img);
 }
 
 /** The page woke (online or visible): every failed picture starts its series over, and the home slider restarts. */
 export function kelWakePictures(now = Date.now()): void {
   if (pageAsleep() || now - lastWake < KEL_PICTURE_RETRY.wakeMs) return;
   lastWake = now;
-  for (const img of [...tracked]) {
+  for (const img of document.querySelectorAll('img')) {
     const state = states.get(img);
-    if (!img.isConnected || state === undefined) {
-      tracked.delete(img);
-      continue;
-    }
-    if (!state.failed) continue;
+    if (state === undefined || !state.failed) continue;
     state.attempts = 0;
     schedule(img, state, KEL_PICTURE_RETRY.wakeRetryMs);
   }

@@ -1,3 +1,5 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installOperations, resetOperations } from '../ops';
 import { kelDropActionLocks } from '../locks';
@@ -8,6 +10,12 @@ import { kelPullAllowedOn } from './pull-refresh';
 import { kelInstallScrollReset, kelWithScrollReset } from './scroll-reset';
 
 const STORAGE = 'http://127.0.0.1:8787/supabase/storage/v1/object/public/images/team.png';
+
+/** A full garbage collection, so a test can tell whether something is still held. */
+function collectGarbage(): void {
+  v8.setFlagsFromString('--expose-gc');
+  (vm.runInNewContext('gc') as () => void)();
+}
 
 beforeEach(() => {
   freshSessionPage();
@@ -188,6 +196,30 @@ describe('the picture retry', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(gone.getAttribute('src')).toBe(STORAGE.replace('team', 'gone'));
     img.remove();
+  });
+
+  it('holds no picture that left the page, whether it was still loading or had used up its retries', async () => {
+    vi.useFakeTimers();
+    kelInstallPictureRetry();
+    const left = (() => {
+      const loading = picture(STORAGE);
+      kelBindPicture(loading);
+      const failing = picture(STORAGE.replace('team', 'failing'));
+      failing.dispatchEvent(new Event('error'));
+      return { loading, failing };
+    })();
+    for (const wait of KEL_PICTURE_RETRY.delays) {
+      await vi.advanceTimersByTimeAsync(wait);
+      left.failing.dispatchEvent(new Event('error'));
+    }
+    // A list drawn again: its old pictures leave the page, and only the page held them.
+    const gone = [new WeakRef(left.loading), new WeakRef(left.failing)];
+    left.loading.remove();
+    left.failing.remove();
+    left.loading = left.failing = document.createElement('img');
+    await vi.advanceTimersByTimeAsync(120_000);
+    collectGarbage();
+    expect(gone.map((ref) => ref.deref() === undefined)).toEqual([true, true]);
   });
 
   it('the wake restarts the home slider while the dashboard shows', () => {
