@@ -28,16 +28,16 @@ describe('code loaded when first needed', () => {
     await page.goto(app.url + '/');
     await page.waitForLoadState('load');
     await expect.poll(() => scripts.includes('app')).toBe(true);
-    expect(scripts).not.toContain('transactions');
+    expect(scripts).not.toContain('wallet');
     expect(scripts.filter((name) => /^(hls|mpegts)$/.test(name))).toEqual([]);
     await app.screenshot(page, 'lazy-login-screen');
 
     await signInDemo(page);
-    expect(scripts).not.toContain('transactions');
+    expect(scripts).not.toContain('wallet');
     await app.screenshot(page, 'lazy-dashboard');
     await page.getByRole('button', { name: 'ငွေစာရင်းမှတ်တမ်း' }).click();
     await page.waitForSelector('#transaction-history-page', { state: 'visible' });
-    expect(scripts.filter((name) => name === 'transactions')).toEqual(['transactions']);
+    expect(scripts.filter((name) => name === 'wallet')).toEqual(['wallet']);
     expect(problems).toEqual([]);
   });
 
@@ -47,7 +47,7 @@ describe('code loaded when first needed', () => {
     const problems = watchPageProblems(page);
     await signInDemo(page, app.url);
     // Every address of the screen's script, a retry's included.
-    const transactionsScript = (url: URL) => /^\/assets\/transactions-[\w-]+\.js$/.test(url.pathname);
+    const transactionsScript = (url: URL) => /^\/assets\/wallet-screens-[\w-]+\.js$/.test(url.pathname);
     await page.route(transactionsScript, (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: 'ငွေစာရင်းမှတ်တမ်း' }).click();
     expect(await noticeText(page)).toBe('ချိတ်ဆက်မှု မရသေးပါ။ အင်တာနက်စစ်ပြီး ပြန်စမ်းပါ။');

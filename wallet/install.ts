@@ -13,10 +13,15 @@ import { installLazyOperations, installOperations, type EntryName } from '../cor
 import { byId, shownByInlineDisplay } from '../core/page';
 import { kelDigitsInput, kelPinInput } from './shared/inputs';
 
-/** The wallet's screens, loaded once and then wired to their dialogs. */
+/**
+ * The wallet's screens, loaded once and then wired to their dialogs, with the
+ * operator's accounts read before any screen draws: a view drawn without them
+ * would settle the withdraw method on none and lose the saved one.
+ */
 export const kelWalletScreens = kelLazyModule(() =>
-  kelImport(() => import('./wallet-screens')).then((module) => {
+  kelImport(() => import('./wallet-screens')).then(async (module) => {
     module.kelInstallWalletScreens();
+    await module.loadCustomerBankAccounts();
     return module;
   }),
 );
