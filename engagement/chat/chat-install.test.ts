@@ -6,6 +6,7 @@ import { lazyInlineModule } from '../../core/inline';
 import { ops } from '../../core/ops';
 import { installEngagement } from '../install';
 import { kxChatRoomView } from './room-state';
+import { mountChatPage } from './chat-testing';
 
 const rpc = vi.hoisted(() => vi.fn<(name: string, args: Record<string, unknown>) => Promise<unknown>>());
 vi.mock('../../core/rpc', () => ({ supabaseRpcFetch: rpc }));
@@ -27,16 +28,7 @@ beforeAll(() => {
   realtime.on.mockImplementation((name: string, listener: (payload: unknown) => void) => {
     realtime.listeners.set(name, listener);
   });
-  document.body.innerHTML = `
-    <section id="dashboard-screen" style="display: block;">
-      <button id="customer-chat-button"><span id="customer-chat-unread-badge" style="display: none;">0</span></button>
-    </section>
-    <div id="chat-modal" style="display: none;">
-      <div id="chat-messages"></div>
-      <div class="chat-composer"><textarea id="chat-input" maxlength="1000"></textarea><button id="chat-send-btn">send</button></div>
-    </div>`;
-  localStorage.setItem('kelvane_phone', PHONE);
-  localStorage.setItem('kelvane_session', TOKEN);
+  mountChatPage(PHONE, TOKEN);
   installEngagement();
 });
 
