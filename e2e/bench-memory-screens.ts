@@ -74,11 +74,11 @@ export const BENCH_SCREENS: readonly BenchScreen[] = [
   {
     // A pick on the board puts the cart bar up; the slip opens from it.
     name: 'bet slip',
-    before: [call('openMatches', 'Body'), tap('#odds-list [id^="team1-"][onclick]')],
+    before: [call('openMatches', 'Body'), tap('#odds-list [id^="team1-"]:not([disabled])')],
     element: 'bet-slip-modal',
     open: [call('openBetSlip')],
     close: [call('closeModal', 'bet-slip-modal')],
-    after: [tap('#odds-list [id^="team1-"][onclick]'), CLOSE_MATCHES],
+    after: [tap('#odds-list [id^="team1-"]:not([disabled])'), CLOSE_MATCHES],
   },
   {
     name: 'comment dialog',
