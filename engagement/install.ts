@@ -3,27 +3,15 @@
  * core's operations table, exposes the operations its markup calls from
  * inline handlers, and wires its features to the page and to the player
  * channel. The entry module calls it once; nothing here runs on import.
- * The app guides, the prediction contest and the live stream player load
- * their code when first opened; what each wires to its own dialogs is wired
- * then.
+ * The chat's conversation screen, the app guides, the prediction contest
+ * and the live stream player load their code when first opened; what each
+ * wires to its own dialogs is wired then.
  */
 import { exposeInline, exposeLazyInline } from '../core/inline';
 import { kelImport, kelLazyModule } from '../core/lazy';
 import { installLazyOperations, installOperations } from '../core/ops';
 import { KXPlayerRealtime } from '../core/player-realtime';
-import { kxInstallChatComposer } from './chat/composer';
-import { closeChatBox, kxInstallChatImages } from './chat/images';
-import {
-  kxChatSleep,
-  kxChatWake,
-  kxLoadOlderChatMessages,
-  kxOnChatReconnect,
-  kxOnChatSignal,
-  kxResetCustomerChat,
-  kxShowLatestChatMessages,
-  openChatBox,
-  sendChatMessage,
-} from './chat/room';
+import { kxChatSleep, kxChatWake, kxOnChatReconnect, kxOnChatSignal, kxResetCustomerChat } from './chat/room-state';
 import {
   kxOnChatUnreadSignal,
   loadCustomerChatUnreadCount,
@@ -62,17 +50,30 @@ const livePlayer = kelLazyModule(() =>
   }),
 );
 
-/** The customer chat: the clean-up, sign-in and poll entries, the dialog's controls, the channel's chat events, the page's wake and sleep. */
+/** The chat's conversation screen, loaded when the chat is first opened and then wired to its dialog. */
+const chatScreen = kelLazyModule(() =>
+  kelImport(() => import('./chat/chat-screen')).then((module) => {
+    module.kxInstallChatScreen();
+    return module;
+  }),
+);
+
+/**
+ * The customer chat: the clean-up, sign-in and poll entries, the dialog's
+ * controls, the channel's chat events, the page's wake and sleep. The room's
+ * state, the unread badge and the signals run from the start, so a signal
+ * moves the badge and the room cache while the chat was never opened; the
+ * conversation screen loads on the first opening.
+ */
 function installChat(): void {
+  installLazyOperations(chatScreen, ['openChatBox'], ['closeChatBox']);
   installOperations({
-    openChatBox,
-    closeChatBox,
     kxResetCustomerChat,
     startCustomerChatUnreadPolling,
     stopCustomerChatUnreadPolling,
     loadCustomerChatUnreadCount,
   });
-  exposeInline({ openChatBox, closeChatBox, sendChatMessage, kxLoadOlderChatMessages, kxShowLatestChatMessages });
+  exposeLazyInline(['openChatBox', 'closeChatBox', 'sendChatMessage', 'kxLoadOlderChatMessages', 'kxShowLatestChatMessages'], chatScreen);
   KXPlayerRealtime.on('chat', kxOnChatSignal);
   KXPlayerRealtime.on('unread', kxOnChatUnreadSignal);
   KXPlayerRealtime.on('reconnect', kxOnChatReconnect);
@@ -83,8 +84,6 @@ function installChat(): void {
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) kxChatWake();
   });
-  kxInstallChatComposer();
-  kxInstallChatImages();
 }
 
 /** The highlight slider and the app guides with their notice. */

@@ -1,103 +1,99 @@
 /**
  * The wallet's installer: fills the wallet entries of core's operations
- * table, exposes the operations the wallet's markup calls from inline
- * handlers, and wires the parts of the page that need it at load. The entry
- * module calls it once; nothing here runs on import. The transaction
- * history, the bonus screen and the point exchange load their code when
- * first opened.
+ * table and exposes the operations the wallet's markup calls from inline
+ * handlers. The entry module calls it once; nothing here runs on import.
+ * The wallet's screens (deposit, withdraw, transaction history, bonus, point
+ * exchange) load their code together when one of them is first used; only
+ * the two input filters of the wallet's fields stay here, so that a digit
+ * typed before the code is in is filtered at once.
  */
 import { exposeInline, exposeLazyInline } from '../core/inline';
-import { kelImport, kelLazyModule } from '../core/lazy';
-import { installLazyOperations, installOperations } from '../core/ops';
-import {
-  chooseDepositBankAccount,
-  closeDepositBankPicker,
-  copyAccountNo,
-  kelCopyDepositAccount,
-  kelDepositPickerBackdrop,
-  kelResetBankAccounts,
-  loadCustomerBankAccounts,
-  openDepositBankPicker,
-  updateDepositInfoUI,
-} from './deposit/accounts';
-import { kelInitDepositReceipt } from './deposit/receipt';
+import { kelImport, kelLazyCall, kelLazyModule } from '../core/lazy';
+import { installLazyOperations, installOperations, type EntryName } from '../core/ops';
+import { byId, shownByInlineDisplay } from '../core/page';
 import { kelDigitsInput, kelPinInput } from './shared/inputs';
-import { kelInitQuickAmounts, kelQuickAmountTap } from './shared/quick-amounts';
-import { loadUserTransactionMinimumSettings, updateTransactionMinimumDisplays } from './submit/minimums';
-import { checkDepositFields, checkWithdrawFields } from './submit/pending';
-import { submitTransaction } from './submit/submit';
-import { renderWithdrawBankMethods, selectWithdrawMethod } from './withdraw/methods';
-import {
-  closeWithdrawPinSetup,
-  getWithdrawPinStatus,
-  refreshWithdrawPinSecurityStatus,
-  stopWithdrawPinCountdown,
-  submitWithdrawPinSetup,
-} from './withdraw/pin';
-import { kelInitWithdrawInfo, loadWithdrawInfo } from './withdraw/saved-details';
-import { kelPickWithdrawQr, kelStartWithdrawQR } from './withdraw/qr';
 
-/** The withdraw recipient QR: started at page ready; its pick button. */
-function installWithdrawQr(): void {
-  installOperations({ kelStartWithdrawQR });
-  exposeInline({ kelPickWithdrawQr });
+/**
+ * The wallet's screens, loaded once and then wired to their dialogs, with the
+ * operator's accounts read before any screen draws: a view drawn without them
+ * would settle the withdraw method on none and lose the saved one.
+ */
+export const kelWalletScreens = kelLazyModule(() =>
+  kelImport(() => import('./wallet-screens')).then(async (module) => {
+    module.kelInstallWalletScreens();
+    await module.loadCustomerBankAccounts();
+    return module;
+  }),
+);
+
+type WalletScreens = Awaited<ReturnType<typeof kelWalletScreens.load>>;
+
+const WALLET_DIALOGS = ['deposit-modal', 'withdraw-modal'] as const;
+
+function walletDialogShown(): boolean {
+  return WALLET_DIALOGS.some((id) => shownByInlineDisplay(byId(id)));
 }
 
-const pointExchange = kelLazyModule(() => kelImport(() => import('./points/exchange')));
+/**
+ * The preparations the deposit and withdraw dialogs run when they open, some
+ * of which sign-in and branding run too: with the code in they run at once;
+ * before that they load it only for a dialog being opened, and otherwise do
+ * nothing (the dialog's first opening loads the accounts and draws the views
+ * itself).
+ */
+const DIALOG_PREPARATIONS = [
+  'loadCustomerBankAccounts',
+  'updateDepositInfoUI',
+  'updateTransactionMinimumDisplays',
+  'loadUserTransactionMinimumSettings',
+  'checkDepositFields',
+  'checkWithdrawFields',
+  'renderWithdrawBankMethods',
+  'getWithdrawPinStatus',
+  'refreshWithdrawPinSecurityStatus',
+] as const satisfies readonly (EntryName & keyof WalletScreens)[];
 
-/** The point exchange: its dashboard entry, the dialog's close mark and button. */
-function installPointExchange(): void {
-  installLazyOperations(pointExchange, ['openPointExchangeScreen'], ['closePointExchangeModal']);
-  exposeLazyInline(['openPointExchangeScreen', 'closePointExchangeModal', 'exchangeMyPointsAppOnly'], pointExchange);
+function installDialogPreparations(): void {
+  installLazyOperations(kelWalletScreens, [], DIALOG_PREPARATIONS);
+  const provided: Record<string, (...args: never[]) => unknown> = {};
+  for (const name of DIALOG_PREPARATIONS) {
+    const call = kelLazyCall(kelWalletScreens, name);
+    provided[name] = (...args: never[]) => (kelWalletScreens.loaded() !== undefined || walletDialogShown() ? call(...args) : undefined);
+  }
+  installOperations(provided);
 }
 
-export function installWallet(): void {
-  // Deposit and withdraw: the dialog opener's preparations, the account
-  // loads of the session, the saved withdraw details and the clean-up's
-  // resets.
-  installOperations({
-    loadCustomerBankAccounts,
-    kelResetBankAccounts,
-    loadWithdrawInfo,
-    kelInitWithdrawInfo,
-    stopWithdrawPinCountdown,
-    updateDepositInfoUI,
-    updateTransactionMinimumDisplays,
-    loadUserTransactionMinimumSettings,
-    checkDepositFields,
-    checkWithdrawFields,
-    renderWithdrawBankMethods,
-    getWithdrawPinStatus,
-    refreshWithdrawPinSecurityStatus,
-    // Back closes the deposit bank picker through its own close.
-    closeDepositBankPicker,
-  });
-  exposeInline({
-    openDepositBankPicker,
-    closeDepositBankPicker,
-    kelDepositPickerBackdrop,
-    chooseDepositBankAccount,
-    copyAccountNo,
-    kelCopyDepositAccount,
-    kelQuickAmountTap,
-    kelDigitsInput,
-    kelPinInput,
-    checkDepositFields,
-    checkWithdrawFields,
-    submitTransaction,
-    selectWithdrawMethod,
-    submitWithdrawPinSetup,
-    closeWithdrawPinSetup,
-  });
-  kelInitQuickAmounts();
-  kelInitDepositReceipt();
-  installTransactions();
-  installBonus();
-  installPointExchange();
-  installWithdrawQr();
+/**
+ * Deposit and withdraw: the dialogs' preparations; the session's resets, the
+ * saved details after a sign-in and Back's close of the bank picker, which
+ * only matter once the code is in. The page-ready starts of the saved
+ * details and of the recipient QR keep their no-ops: the code does both when
+ * it loads.
+ */
+function installDepositAndWithdraw(): void {
+  installDialogPreparations();
+  installLazyOperations(kelWalletScreens, [], ['kelResetBankAccounts', 'loadWithdrawInfo', 'stopWithdrawPinCountdown', 'closeDepositBankPicker']);
+  exposeInline({ kelDigitsInput, kelPinInput });
+  exposeLazyInline(
+    [
+      'openDepositBankPicker',
+      'closeDepositBankPicker',
+      'kelDepositPickerBackdrop',
+      'chooseDepositBankAccount',
+      'copyAccountNo',
+      'kelCopyDepositAccount',
+      'kelQuickAmountTap',
+      'checkDepositFields',
+      'checkWithdrawFields',
+      'submitTransaction',
+      'selectWithdrawMethod',
+      'submitWithdrawPinSetup',
+      'closeWithdrawPinSetup',
+      'kelPickWithdrawQr',
+    ],
+    kelWalletScreens,
+  );
 }
-
-const transactions = kelLazyModule(() => kelImport(() => import('./transactions/transactions')));
 
 /**
  * The transaction history: its quiet refresh and the clean-up's resets (which
@@ -105,19 +101,16 @@ const transactions = kelLazyModule(() => kelImport(() => import('./transactions/
  */
 function installTransactions(): void {
   installLazyOperations(
-    transactions,
+    kelWalletScreens,
     ['openTransactionHistory'],
     ['refreshMyTransactionsRealtimeOnly', 'kelResetTransactionReads', 'kelResetWalletState', 'closeTransactionHistory'],
   );
-  exposeLazyInline(['openTransactionHistory', 'closeTransactionHistory', 'setTxnTypeFilter', 'kelSetTxnPage'], transactions);
+  exposeLazyInline(['openTransactionHistory', 'closeTransactionHistory', 'setTxnTypeFilter', 'kelSetTxnPage'], kelWalletScreens);
 }
 
-/** The campaigns with their claim and the claimed bonuses with release and cancel. */
-const bonus = kelLazyModule(() => kelImport(() => import('./bonus/bonus-screen')));
-
-/** The bonus screen, and the deposit dialog's bonus preview. */
+/** The bonus screen with its claims, release and cancel, and the deposit dialog's bonus preview. */
 function installBonus(): void {
-  installLazyOperations(bonus, ['openBonusScreen'], ['closeBonusScreen']);
+  installLazyOperations(kelWalletScreens, ['openBonusScreen'], ['closeBonusScreen']);
   exposeLazyInline(
     [
       'openBonusScreen',
@@ -130,6 +123,19 @@ function installBonus(): void {
       'releaseMyBonusIfReady',
       'cancelMyBonus',
     ],
-    bonus,
+    kelWalletScreens,
   );
+}
+
+/** The point exchange: its dashboard entry, the dialog's close mark and button. */
+function installPointExchange(): void {
+  installLazyOperations(kelWalletScreens, ['openPointExchangeScreen'], ['closePointExchangeModal']);
+  exposeLazyInline(['openPointExchangeScreen', 'closePointExchangeModal', 'exchangeMyPointsAppOnly'], kelWalletScreens);
+}
+
+export function installWallet(): void {
+  installDepositAndWithdraw();
+  installTransactions();
+  installBonus();
+  installPointExchange();
 }

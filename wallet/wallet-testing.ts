@@ -9,7 +9,7 @@ import { closeModal } from '../core/dialogs';
 import { formatNumberInput } from '../core/escape';
 import { exposeInline } from '../core/inline';
 import { installFakeFetch, json, storePair, type SentRequest } from '../core/transport-test-fetch';
-import { installWallet } from './install';
+import { installWallet, kelWalletScreens } from './install';
 
 export const PHONE = '09123456789';
 export const TOKEN = 'a'.repeat(64);
@@ -98,12 +98,14 @@ export async function settle(rounds = 5): Promise<void> {
 }
 
 /**
- * Installs the wallet as the entry module does, so that the page's inline
- * handlers reach their operations (jsdom runs them against its own window).
+ * Installs the wallet as the entry module does and loads its screens' code,
+ * so that the page's inline handlers reach their operations at once (jsdom
+ * runs them against its own window).
  */
-export function exposeWalletHandlers(): void {
+export async function exposeWalletHandlers(): Promise<void> {
   exposeInline({ formatNumberInput, closeModal });
   installWallet();
+  await kelWalletScreens.load();
   const dom = (globalThis as { jsdom?: { window: Record<string, unknown> } }).jsdom;
   const own = globalThis as unknown as Record<string, unknown>;
   if (dom) {

@@ -14,6 +14,7 @@ import {
 import { kxOnChatUnreadSignal, kxSetChatUnread, loadCustomerChatUnreadCount } from './unread';
 import { kxChatComposerKeydown } from './composer';
 import { deferred } from '../../core/transport-test-fetch';
+import { mountChatPage } from './chat-testing';
 
 const rpc = vi.hoisted(() => vi.fn<(name: string, args: Record<string, unknown>) => Promise<unknown>>());
 vi.mock('../../core/rpc', () => ({ supabaseRpcFetch: rpc }));
@@ -68,16 +69,7 @@ async function open(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  document.body.innerHTML = `
-    <section id="dashboard-screen" style="display: block;">
-      <button id="customer-chat-button"><span id="customer-chat-unread-badge" style="display: none;">0</span></button>
-    </section>
-    <div id="chat-modal" style="display: none;">
-      <div id="chat-messages"></div>
-      <div class="chat-composer"><textarea id="chat-input" maxlength="1000"></textarea><button id="chat-send-btn">send</button></div>
-    </div>`;
-  localStorage.setItem('kelvane_phone', PHONE);
-  localStorage.setItem('kelvane_session', TOKEN);
+  mountChatPage(PHONE, TOKEN);
   sessionStorage.clear();
   handlers.clear();
   handlers.set('kx_chat_v2_mark_read', () => ({ success: true }));

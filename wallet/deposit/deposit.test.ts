@@ -29,8 +29,8 @@ function fakePlatform(gate?: Promise<void>): ReceiptPlatform {
   };
 }
 
-beforeAll(() => {
-  exposeWalletHandlers();
+beforeAll(async () => {
+  await exposeWalletHandlers();
 });
 
 beforeEach(() => {

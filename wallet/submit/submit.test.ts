@@ -22,8 +22,8 @@ function fill(values: Record<string, string>): void {
 const depositForm = { 'dep-method': '3', 'dep-amount': '20,000', 'dep-ref': '123456' };
 const withdrawForm = { 'wit-method': 'kpay', 'wit-amount': '20,000', 'wit-acc-name': 'Aye', 'wit-acc-no': '09123456789', 'wit-withdraw-pin': '135790' };
 
-beforeAll(() => {
-  exposeWalletHandlers();
+beforeAll(async () => {
+  await exposeWalletHandlers();
 });
 
 beforeEach(() => {

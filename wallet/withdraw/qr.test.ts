@@ -143,8 +143,8 @@ async function openDialog(): Promise<void> {
 const shown = (id: string) => !$(id).hidden;
 const status = () => ($('withdraw-qr-status').hidden ? '' : $('withdraw-qr-status').textContent);
 
-beforeAll(() => {
-  exposeWalletHandlers();
+beforeAll(async () => {
+  await exposeWalletHandlers();
 });
 
 beforeEach(() => {

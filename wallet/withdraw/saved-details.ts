@@ -74,16 +74,17 @@ export function loadWithdrawInfo(): void {
   kelWithdrawQrProviderChanged();
 }
 
-let listening = false;
+/** The fields that already save on every edit. */
+const listening = new WeakSet<HTMLInputElement>();
 
-/** Page ready: the saved details come back, and every edit of the three fields saves them. */
+/** The saved details come back, and every edit of the three fields saves them. */
 export function kelInitWithdrawInfo(): void {
   loadWithdrawInfo();
-  if (listening) return;
-  listening = true;
   for (const id of Object.values(FIELDS)) {
     const el = field(id);
-    el?.addEventListener('input', saveWithdrawInfo);
-    el?.addEventListener('change', saveWithdrawInfo);
+    if (!el || listening.has(el)) continue;
+    listening.add(el);
+    el.addEventListener('input', saveWithdrawInfo);
+    el.addEventListener('change', saveWithdrawInfo);
   }
 }

@@ -18,8 +18,8 @@ import { getWithdrawSaveKey, kelInitWithdrawInfo, loadWithdrawInfo, saveWithdraw
 
 const account = (code: string, extra: Partial<BankAccount> = {}): BankAccount => ({ id: code.length, bank_code: code, bank_name: code.toUpperCase(), ...extra });
 
-beforeAll(() => {
-  exposeWalletHandlers();
+beforeAll(async () => {
+  await exposeWalletHandlers();
 });
 
 beforeEach(() => {
