@@ -1,13 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from './server';
-import { DEFAULT_ANON_KEY, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from './settings';
-import { ENGINES, noteSkippedPostgres, type TestDatabase } from './test-support';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from './settings';
+import { anonRpc, type Answer, ENGINES, noteSkippedPostgres, type TestDatabase } from './test-support';
 
 // The guide list, the guide-notice mark and their operator actions, through
 // the gateway as the app calls them.
 
-const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}`, 'Content-Type': 'application/json' };
 const MEDIA = 'https://kelvane-local.supabase.co/storage/v1/object/public/kelvane-admin-media/guides/';
 const OTHER_CODE = 'abcdefabcdefabcdefabcdefabcdef12';
 const OTHER_PHONE = '09555000777';
@@ -26,10 +25,7 @@ describe.each(ENGINES)('app guides on $name', (engine) => {
   let server: RunningServer;
   let token: string;
 
-  const rpc = async (name: string, args: Record<string, unknown>): Promise<{ status: number; body: unknown }> => {
-    const r = await fetch(`${server.url}/supabase/rest/v1/rpc/${name}`, { method: 'POST', headers: HEADERS, body: JSON.stringify(args) });
-    return { status: r.status, body: (await r.json()) as unknown };
-  };
+  const rpc = (name: string, args: Record<string, unknown>): Promise<Answer> => anonRpc(server.url, name, args);
   const guides = (exists: boolean, phone = DEFAULT_DEMO_PHONE, session = token) =>
     rpc('get_customer_app_guides_v1', { p_phone: phone, p_session_token: session, p_exists_only: exists });
   const pair = (phone = DEFAULT_DEMO_PHONE, session = token) => ({ p_phone: phone, p_session_token: session });

@@ -1,13 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from './server';
-import { DEFAULT_ANON_KEY, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from './settings';
-import { ENGINES, noteSkippedPostgres, until, type TestDatabase } from './test-support';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from './settings';
+import { anonCall, anonRpc, ENGINES, noteSkippedPostgres, type TestDatabase, until } from './test-support';
 
 // The customer chat's procedures through the gateway as the app calls them,
 // the operator's agent actions, and the `chat` signals they raise.
 
-const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}`, 'Content-Type': 'application/json' };
 const OTHER_PHONE = '09555000777';
 const OTHER_PASSWORD = '777888';
 const TWO_53 = 2n ** 53n;
@@ -45,9 +44,9 @@ describe.each(ENGINES)('customer chat on $name', (engine) => {
   let stopListening: () => Promise<void> = async () => undefined;
 
   const rpc = async (name: string, args: Row): Promise<Row> => {
-    const r = await fetch(`${server.url}/supabase/rest/v1/rpc/${name}`, { method: 'POST', headers: HEADERS, body: JSON.stringify(args) });
+    const r = await anonRpc(server.url, name, args);
     expect(r.status).toBe(200);
-    return (await r.json()) as Row;
+    return r.body as Row;
   };
   const me = (extra: Row = {}) => ({ p_phone: DEFAULT_DEMO_PHONE, p_session_token: token, ...extra });
   const page = async (before: string | null = null, limit = 50) =>
@@ -261,8 +260,7 @@ describe.each(ENGINES)('customer chat on $name', (engine) => {
       ['agent_reply', { p_phone: DEFAULT_DEMO_PHONE, p_text: 'x' }],
       ['kx_chat_builtin_image', {}],
     ] as const) {
-      const r = await fetch(`${server.url}/supabase/rest/v1/rpc/${name}`, { method: 'POST', headers: HEADERS, body: JSON.stringify(args) });
-      expect(r.status).toBe(404);
+      expect((await anonCall(server.url, name, args)).status).toBe(404);
     }
   });
 });

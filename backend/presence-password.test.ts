@@ -1,19 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from './server';
-import { DEFAULT_ANON_KEY, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from './settings';
-import { ENGINES, noteSkippedPostgres, type TestDatabase } from './test-support';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE } from './settings';
+import { anonRpc, type Answer, ENGINES, noteSkippedPostgres, type TestDatabase } from './test-support';
 
 // The presence heartbeat, the sign-in IP log's address check and the password
 // change, through the gateway as the app calls them.
 
-const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}`, 'Content-Type': 'application/json' };
 const UA = 'Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 Chrome/120 Safari/537.36';
 
-interface Answer {
-  status: number;
-  body: unknown;
-}
 
 noteSkippedPostgres();
 
@@ -21,11 +16,7 @@ describe.each(ENGINES)('presence, IP log and password change on $name', (engine)
   let tdb: TestDatabase;
   let server: RunningServer;
 
-  const rpc = async (name: string, args: Record<string, unknown>): Promise<Answer> => {
-    const r = await fetch(`${server.url}/supabase/rest/v1/rpc/${name}`, { method: 'POST', headers: HEADERS, body: JSON.stringify(args) });
-    const text = await r.text();
-    return { status: r.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
-  };
+  const rpc = (name: string, args: Record<string, unknown>): Promise<Answer> => anonRpc(server.url, name, args);
   const session = async () => ((await server.operator.run('create-session', { p_phone: DEFAULT_DEMO_PHONE })) as { session_token: string }).session_token;
   const presence = (token: string, kind: unknown, ua: unknown = UA) =>
     rpc('update_user_presence', { p_phone: DEFAULT_DEMO_PHONE, p_session_token: token, p_device_type: kind, p_user_agent: ua });

@@ -1,13 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from './server';
-import { DEFAULT_ANON_KEY, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_REGISTRATION_CODE } from './settings';
-import { ENGINES, noteSkippedPostgres, type TestDatabase } from './test-support';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PHONE, DEFAULT_REGISTRATION_CODE } from './settings';
+import { anonRpc, ENGINES, noteSkippedPostgres, type TestDatabase } from './test-support';
 
 // Registration, the player profile with its version check, the contact popup
 // and their operator actions, through the gateway as the app calls them.
 
-const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}`, 'Content-Type': 'application/json' };
 const CODE = DEFAULT_REGISTRATION_CODE;
 const DEMO_POPUP =
   'https://kelvane-local.supabase.co/storage/v1/object/public/kelvane-admin-media/4f1c2a9e-7b3d-4c8a-9e21-5d6f7a8b9c0d/9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d.png';
@@ -34,10 +33,8 @@ describe.each(ENGINES)('registration and profile on $name', (engine) => {
   let server: RunningServer;
   let token: string;
 
-  const rpc = async <T>(name: string, args: Record<string, unknown>): Promise<{ status: number; body: T }> => {
-    const r = await fetch(`${server.url}/supabase/rest/v1/rpc/${name}`, { method: 'POST', headers: HEADERS, body: JSON.stringify(args) });
-    return { status: r.status, body: (await r.json()) as T };
-  };
+  const rpc = async <T>(name: string, args: Record<string, unknown>): Promise<{ status: number; body: T }> =>
+    (await anonRpc(server.url, name, args)) as { status: number; body: T };
   const register = (phone: string, over: Record<string, unknown> = {}) =>
     rpc<RegisterAnswer>('multiadmin_register', {
       p_phone: phone,

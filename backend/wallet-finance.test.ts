@@ -3,15 +3,14 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Database } from './db';
 import { startServer, type RunningServer } from './server';
-import { DEFAULT_ANON_KEY, DEFAULT_DEMO_PHONE } from './settings';
-import { ENGINES, noteSkippedPostgres, until, type TestDatabase } from './test-support';
+import { DEFAULT_DEMO_PHONE } from './settings';
+import { anonGet, anonRpc, type Answer, ENGINES, noteSkippedPostgres, type TestDatabase, until } from './test-support';
 
 // Deposits, withdrawals and the withdraw PIN as the app sends them, through
 // the gateway as anon: the checks and their order, request keys and receipt
 // ids, the PIN hash and lock-out, the private receipt pictures, and the
 // operator's decisions.
 
-const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}`, 'Content-Type': 'application/json' };
 
 type Row = Record<string, unknown>;
 
@@ -21,10 +20,6 @@ interface Player {
   token: string;
 }
 
-interface Answer {
-  status: number;
-  body: unknown;
-}
 
 /** The smallest byte run the backend takes for a JPEG: start and end markers around a little data. */
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]).toString('base64');
@@ -55,10 +50,7 @@ describe.each(ENGINES)('deposits and withdrawals through the gateway on $name', 
 
   // ---------------------------------------------------------------- helpers
 
-  const rpc = async (name: string, args: Row): Promise<Answer> => {
-    const r = await fetch(`${server.url}/supabase/rest/v1/rpc/${name}`, { method: 'POST', headers: HEADERS, body: JSON.stringify(args) });
-    return { status: r.status, body: (await r.json()) as unknown };
-  };
+  const rpc = (name: string, args: Row): Promise<Answer> => anonRpc(server.url, name, args);
   const one = async <T>(sql: string, params: unknown[] = []): Promise<T> => (await db.query<{ v: T }>(sql, params)).rows[0].v;
   const operator = (action: string, args: Row) => server.operator.run(action, args);
 
@@ -126,10 +118,7 @@ describe.each(ENGINES)('deposits and withdrawals through the gateway on $name', 
   // ---------------------------------------------------------------- minimums
 
   test('anon reads the minimums of row 1 as the app asks for them; the demo sets 5,000 and 10,000', async () => {
-    const r = await fetch(
-      `${server.url}/supabase/rest/v1/transaction_settings?select=minimum_deposit_amount,minimum_withdraw_amount&id=eq.1&limit=1`,
-      { headers: HEADERS },
-    );
+    const r = await anonGet(server.url, 'transaction_settings?select=minimum_deposit_amount,minimum_withdraw_amount&id=eq.1&limit=1');
     expect(r.status).toBe(200);
     expect(await r.json()).toEqual([{ minimum_deposit_amount: 5000, minimum_withdraw_amount: 10000 }]);
   });
@@ -158,7 +147,7 @@ describe.each(ENGINES)('deposits and withdrawals through the gateway on $name', 
 
   test('the receipt pictures, the request keys and the PIN hashes are out of anon reach', async () => {
     for (const table of ['deposit_receipts', 'finance_requests', 'withdraw_pins', 'transactions']) {
-      const r = await fetch(`${server.url}/supabase/rest/v1/${table}?select=*`, { headers: HEADERS });
+      const r = await anonGet(server.url, `${table}?select=*`);
       expect(r.status, table).toBeGreaterThanOrEqual(400);
     }
     const r = await rpc('deposit_receipt', { p_id: 1 });

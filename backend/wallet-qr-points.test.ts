@@ -3,15 +3,13 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Database } from './db';
 import { startServer, type RunningServer } from './server';
-import { DEFAULT_ANON_KEY } from './settings';
-import { ENGINES, noteSkippedPostgres, until, type TestDatabase } from './test-support';
+import { anonGet, anonRpc, type Answer, ENGINES, noteSkippedPostgres, type TestDatabase, until } from './test-support';
 
 // The withdraw recipient QR and the point exchange as the app sends them,
 // through the gateway as anon: the saved picture per provider, its checks
 // and upload limit, the QR form of a withdrawal under its request key, and
 // the exchange of 50 points under the player's row lock.
 
-const HEADERS = { apikey: DEFAULT_ANON_KEY, Authorization: `Bearer ${DEFAULT_ANON_KEY}`, 'Content-Type': 'application/json' };
 
 type Row = Record<string, unknown>;
 
@@ -21,10 +19,6 @@ interface Player {
   token: string;
 }
 
-interface Answer {
-  status: number;
-  body: unknown;
-}
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** A byte run with the PNG signature and `fill` bytes after it. */
@@ -50,10 +44,7 @@ describe.each(ENGINES)('withdraw QR and point exchange through the gateway on $n
     await tdb?.drop();
   });
 
-  const rpc = async (name: string, args: Row): Promise<Answer> => {
-    const r = await fetch(`${server.url}/supabase/rest/v1/rpc/${name}`, { method: 'POST', headers: HEADERS, body: JSON.stringify(args) });
-    return { status: r.status, body: (await r.json()) as unknown };
-  };
+  const rpc = (name: string, args: Row): Promise<Answer> => anonRpc(server.url, name, args);
   const one = async <T>(sql: string, params: unknown[] = []): Promise<T> => (await db.query<{ v: T }>(sql, params)).rows[0].v;
   const operator = (action: string, args: Row) => server.operator.run(action, args);
 
@@ -121,7 +112,7 @@ describe.each(ENGINES)('withdraw QR and point exchange through the gateway on $n
       'save_kelvane_withdraw_qr(text,text,text,text,text)',
     ]);
     for (const table of ['withdraw_qr_codes', 'withdraw_qr_saves', 'point_exchanges']) {
-      const t = await fetch(`${server.url}/supabase/rest/v1/${table}?select=*`, { headers: HEADERS });
+      const t = await anonGet(server.url, `${table}?select=*`);
       expect(t.status, table).toBeGreaterThanOrEqual(400);
     }
     expect((await rpc('withdraw_qr', { p_id: randomUUID() })).status).toBe(404);
