@@ -3,6 +3,7 @@
  * the focus kept on its two buttons and given back afterwards.
  */
 import { WARNING_ICON } from './notices';
+import { pageButton } from './page';
 
 const CONFIRM_OVERLAY = 'kx-premium-confirm';
 const CONFIRM_TITLE = 'အတည်ပြုရန်';
@@ -11,15 +12,6 @@ const CONFIRM_ACCEPT = 'ဆက်လုပ်မည်';
 
 /** Answers the question on screen, if any. */
 let answerOpenQuestion: ((answer: boolean) => void) | null = null;
-
-function confirmButton(id: string, className: string, label: string): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.id = id;
-  button.className = className;
-  button.textContent = label;
-  return button;
-}
 
 /**
  * Asks a yes/no question over the whole page; completes with true (accept)
@@ -51,8 +43,8 @@ export function kelPremiumConfirm(message?: unknown): Promise<boolean> {
   text.textContent = message === null || message === undefined ? '' : String(message);
   const actions = document.createElement('div');
   actions.className = 'kx-confirm-actions';
-  const cancel = confirmButton('kx-confirm-cancel', 'kx-confirm-btn kx-confirm-cancel', CONFIRM_CANCEL);
-  const accept = confirmButton('kx-confirm-accept', 'kx-confirm-btn kx-confirm-accept', CONFIRM_ACCEPT);
+  const cancel = pageButton('kx-confirm-cancel', 'kx-confirm-btn kx-confirm-cancel', CONFIRM_CANCEL);
+  const accept = pageButton('kx-confirm-accept', 'kx-confirm-btn kx-confirm-accept', CONFIRM_ACCEPT);
   actions.append(cancel, accept);
   card.append(icon, title, text, actions);
   overlay.append(card);

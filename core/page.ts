@@ -37,6 +37,16 @@ export function hideDialog(el: HTMLElement | null | undefined): void {
   if (el) el.style.display = 'none';
 }
 
+/** A plain button (not a form's submit) with its id, classes and label text. */
+export function pageButton(id: string, className: string, label: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.id = id;
+  button.className = className;
+  button.textContent = label;
+  return button;
+}
+
 /** The frame attributes of the app's 24 × 24 line icons, decorative to assistive technology. */
 export function iconFrame(strokeWidth = 2): string {
   return `viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"`;

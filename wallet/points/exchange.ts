@@ -8,7 +8,7 @@
  */
 import { kelLockedOperation } from '../../core/locks';
 import { showCustomAlert } from '../../core/notices';
-import { byId, hideDialog, isDisplayed, showDialog } from '../../core/page';
+import { byId, hideDialog, isDisplayed, pageButton, showDialog } from '../../core/page';
 import { supabaseRpcFetch } from '../../core/rpc';
 import { kelRemoveCredentials, kelSameCredentials, kelStoredCredentials } from '../../core/session-state';
 import { fetchUserPoints, refreshWalletOnly } from '../../core/wallet-summary';
@@ -109,15 +109,6 @@ export function closePointExchangeModal(): void {
   hideDialog(byId(POINT_EXCHANGE_MODAL));
 }
 
-function overlayButton(id: string, className: string, label: string): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.id = id;
-  button.className = className;
-  button.textContent = label;
-  return button;
-}
-
 /**
  * Asks whether to exchange, above everything else; completes with true for
  * "ထုတ်ယူမည်" and false for "မလုပ်တော့ပါ" (which the session clean-up
@@ -149,8 +140,8 @@ export function showPointExchangeConfirmModal(): Promise<boolean> {
   text.append('Points 50 ကို ', amount, ' အဖြစ် ထုတ်ယူမည်။', document.createElement('br'), sure);
   const actions = document.createElement('div');
   actions.className = 'kel-point-confirm-actions';
-  const cancel = overlayButton(POINT_EXCHANGE_CANCEL, 'kel-point-confirm-btn is-cancel', KEL_POINTS_TEXT.confirmCancel);
-  const ok = overlayButton(POINT_EXCHANGE_OK, 'kel-point-confirm-btn is-ok', KEL_POINTS_TEXT.confirmOk);
+  const cancel = pageButton(POINT_EXCHANGE_CANCEL, 'kel-point-confirm-btn is-cancel', KEL_POINTS_TEXT.confirmCancel);
+  const ok = pageButton(POINT_EXCHANGE_OK, 'kel-point-confirm-btn is-ok', KEL_POINTS_TEXT.confirmOk);
   actions.append(cancel, ok);
   card.append(title, text, actions);
   overlay.append(card);
