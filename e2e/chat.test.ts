@@ -34,6 +34,8 @@ async function newPlayer(): Promise<string> {
   players += 1;
   const phone = `0977${String(process.pid % 1000).padStart(3, '0')}${String(players).padStart(4, '0')}`;
   await run('create-player', { p_phone: phone, p_password: PASSWORD });
+  // A new player's guide notice would stand over the bottom bar 700 ms after sign-in.
+  await run('set-guide-notice', { p_phone: phone, p_seen: true });
   return phone;
 }
 

@@ -77,6 +77,8 @@ async function signedInPlayer(): Promise<{ page: Page; phone: string; scripts: s
   players += 1;
   const phone = `0966${String(process.pid % 1000).padStart(3, '0')}${String(players).padStart(4, '0')}`;
   await app.server.operator.run('create-player', { p_phone: phone, p_password: PASSWORD });
+  // A new player's guide notice would stand over the bottom bar 700 ms after sign-in.
+  await app.server.operator.run('set-guide-notice', { p_phone: phone, p_seen: true });
   const { page, problems, scripts } = await watchedPage();
   await page.goto(app.url + '/');
   await page.fill('#phone-input', phone);

@@ -104,8 +104,10 @@ describe('live stream player', () => {
 
     await page.locator('#vip-player-modal .vip-player-close').click();
     await page.locator('#vip-player-modal').waitFor({ state: 'hidden' });
-    const video = await page.locator('#vip-video-element').evaluate((v: HTMLVideoElement) => ({ src: v.getAttribute('src'), paused: v.paused, network: v.networkState, ready: v.readyState }));
-    expect(video).toEqual({ src: null, paused: true, network: NETWORK_EMPTY, ready: 0 });
+    // The emptied element reports NETWORK_NO_SOURCE until its resource
+    // selection reaches a stable state, then NETWORK_EMPTY.
+    const video = () => page.locator('#vip-video-element').evaluate((v: HTMLVideoElement) => ({ src: v.getAttribute('src'), paused: v.paused, network: v.networkState, ready: v.readyState }));
+    await expect.poll(video).toEqual({ src: null, paused: true, network: NETWORK_EMPTY, ready: 0 });
     const after = streamRequests.length;
     await page.waitForTimeout(1500);
     expect(streamRequests.length).toBe(after);
