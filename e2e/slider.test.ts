@@ -58,17 +58,23 @@ async function waitShown(page: Page, name: string): Promise<void> {
 }
 
 /** A phone whose clock the test moves; every picture request of the slider is noted. */
-async function phone(): Promise<{ page: Page; pictures: string[] }> {
+async function phone(): Promise<{ page: Page; pictures: string[]; answered: string[] }> {
   const context = await app.newContext();
   const page = await context.newPage();
   await page.clock.install();
   const pictures: string[] = [];
+  const answered: string[] = [];
+  const slider = (url: string) => /demo-slider|missing-slider/.test(url);
   page.on('request', (request) => {
-    const url = request.url();
-    if (/demo-slider|missing-slider/.test(url)) pictures.push(url);
+    if (slider(request.url())) pictures.push(request.url());
   });
+  for (const event of ['requestfinished', 'requestfailed'] as const) {
+    page.on(event, (request) => {
+      if (slider(request.url())) answered.push(request.url());
+    });
+  }
   await signInDemo(page, app.url);
-  return { page, pictures };
+  return { page, pictures, answered };
 }
 
 async function logoutAndBackIn(page: Page): Promise<void> {
@@ -99,7 +105,7 @@ describe('the highlight banner', () => {
 
   test('a picture that fails is skipped, never shown, and retried after its wait with a fresh _kx_image_retry', async () => {
     await setSliders('demo-slider-1.svg', 'missing-slider.png', 'demo-slider-3.svg');
-    const { page, pictures } = await phone();
+    const { page, pictures, answered } = await phone();
     const shown: string[] = [];
     await page.exposeFunction('kxNoteSlide', (name: string) => void shown.push(name));
     await page.evaluate(() => {
@@ -110,7 +116,15 @@ describe('the highlight banner', () => {
     });
     await waitShown(page, 'demo-slider-1.svg');
     const missing = () => pictures.filter((u) => u.includes('missing-slider'));
-    const tries = async (n: number) => page.waitForFunction(() => true).then(() => expect.poll(() => missing().length).toBe(n));
+    // A try counts once its answer is in and the page had a moment to take it
+    // (the clock runs at real speed between the test's steps): a rotation step
+    // taken while the try is still loading would be skipped, and every later
+    // step would come one slot late.
+    const tries = async (n: number) => {
+      await expect.poll(() => missing().length).toBe(n);
+      await expect.poll(() => answered.filter((u) => u.includes('missing-slider')).length).toBe(n);
+      await page.waitForTimeout(300);
+    };
     const before = missing().length;
     // 5 s: the second is tried and fails; the first stays.
     await page.clock.runFor(5000);
