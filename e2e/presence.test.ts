@@ -102,7 +102,9 @@ describe('presence heartbeat', () => {
     expect(beats.length).toBe(1);
     await tick(first, 3 * MINUTE);
     // 3.5 minutes: the first beat, then one each minute and a quarter at most.
-    expect(beats.length).toBeGreaterThanOrEqual(3);
+    // The last step's beat may still be on its way; the poll's short wait
+    // moves the page's clock by no more than that.
+    await expect.poll(() => beats.length, { timeout: 2000 }).toBeGreaterThanOrEqual(3);
     expect(beats.length).toBeLessThanOrEqual(4);
     const rows = (await app.server.operator.run('list-presence', { p_phone: DEMO_PLAYER.phone })) as { device_type: string; user_agent: string }[];
     expect(rows[0]).toMatchObject({ device_type: 'Phone', user_agent: ANDROID_PHONE });
@@ -128,7 +130,7 @@ describe('presence heartbeat', () => {
     await waitFor(async () => beats.length === 1);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kelvane.presence.v2:')))).toEqual([]);
     await tick(page, 15000);
-    expect(beats.length).toBe(2);
+    await expect.poll(() => beats.length, { timeout: 2000 }).toBe(2);
     const lease = await page.evaluate(() => {
       const key = Object.keys(localStorage).find((k) => k.startsWith('kelvane.presence.v2:'));
       return key === undefined ? null : (JSON.parse(localStorage.getItem(key) ?? 'null') as { until: number });
