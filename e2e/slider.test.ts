@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { DEFAULT_REGISTRATION_CODE } from '../backend/settings';
 import { signInDemo, startHarness, type AppHarness } from './harness';
 
@@ -68,11 +68,11 @@ async function phone(): Promise<{ page: Page; pictures: string[]; answered: stri
   page.on('request', (request) => {
     if (slider(request.url())) pictures.push(request.url());
   });
-  for (const event of ['requestfinished', 'requestfailed'] as const) {
-    page.on(event, (request) => {
-      if (slider(request.url())) answered.push(request.url());
-    });
-  }
+  const answer = (request: Request) => {
+    if (slider(request.url())) answered.push(request.url());
+  };
+  page.on('requestfinished', answer);
+  page.on('requestfailed', answer);
   await signInDemo(page, app.url);
   return { page, pictures, answered };
 }
