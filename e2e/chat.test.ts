@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { DEFAULT_ANON_KEY } from '../backend/settings';
-import { DEMO_PLAYER, startHarness, type AppHarness } from './harness';
+import { createPlayer, DEMO_PLAYER, startHarness, type AppHarness } from './harness';
 
 // The customer chat in Chromium against the local backend: the demo
 // conversation, texts and pictures both ways, the unread badge, read marks,
@@ -33,9 +33,7 @@ const run = (action: string, args: Record<string, unknown>) => app.server.operat
 async function newPlayer(): Promise<string> {
   players += 1;
   const phone = `0977${String(process.pid % 1000).padStart(3, '0')}${String(players).padStart(4, '0')}`;
-  await run('create-player', { p_phone: phone, p_password: PASSWORD });
-  // A new player's guide notice would stand over the bottom bar 700 ms after sign-in.
-  await run('set-guide-notice', { p_phone: phone, p_seen: true });
+  await createPlayer(app, phone, PASSWORD);
   return phone;
 }
 

@@ -56,6 +56,15 @@ export function watchPageProblems(page: Page): string[] {
 }
 
 /** The text of the app's notice dialog, once it shows. */
+/**
+ * A player of a test's own. Its guide notice is marked seen, as the demo
+ * player's is: it would stand over the bottom bar 700 ms after sign-in.
+ */
+export async function createPlayer(app: AppHarness, phone: string, password: string): Promise<void> {
+  await app.server.operator.run('create-player', { p_phone: phone, p_password: password });
+  await app.server.operator.run('set-guide-notice', { p_phone: phone, p_seen: true });
+}
+
 export async function noticeText(page: Page): Promise<string> {
   await page.waitForSelector('#custom-alert-modal', { state: 'visible' });
   return (await page.locator('#custom-alert-msg').innerText()).trim();

@@ -6,7 +6,7 @@
 // share one fetch.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeNotice, noticeText, signInDemo, startHarness, watchPageProblems, type AppHarness } from './harness';
+import { closeNotice, createPlayer, noticeText, signInDemo, startHarness, watchPageProblems, type AppHarness } from './harness';
 
 let app: AppHarness;
 let players = 0;
@@ -76,9 +76,7 @@ describe('code loaded when first needed', () => {
 async function signedInPlayer(): Promise<{ page: Page; phone: string; scripts: string[]; problems: string[] }> {
   players += 1;
   const phone = `0966${String(process.pid % 1000).padStart(3, '0')}${String(players).padStart(4, '0')}`;
-  await app.server.operator.run('create-player', { p_phone: phone, p_password: PASSWORD });
-  // A new player's guide notice would stand over the bottom bar 700 ms after sign-in.
-  await app.server.operator.run('set-guide-notice', { p_phone: phone, p_seen: true });
+  await createPlayer(app, phone, PASSWORD);
   const { page, problems, scripts } = await watchedPage();
   await page.goto(app.url + '/');
   await page.fill('#phone-input', phone);

@@ -115,14 +115,15 @@ describe('the highlight banner', () => {
       }).observe(img, { attributes: true });
     });
     await waitShown(page, 'demo-slider-1.svg');
-    const missing = () => pictures.filter((u) => u.includes('missing-slider'));
+    const isMissing = (u: string) => u.includes('missing-slider');
+    const missing = () => pictures.filter(isMissing);
     // A try counts once its answer is in and the page had a moment to take it
     // (the clock runs at real speed between the test's steps): a rotation step
     // taken while the try is still loading would be skipped, and every later
     // step would come one slot late.
     const tries = async (n: number) => {
       await expect.poll(() => missing().length).toBe(n);
-      await expect.poll(() => answered.filter((u) => u.includes('missing-slider')).length).toBe(n);
+      await expect.poll(() => answered.filter(isMissing).length).toBe(n);
       await page.waitForTimeout(300);
     };
     const before = missing().length;
